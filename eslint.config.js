@@ -1,0 +1,62 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+// Device APIs live behind src/platform/ so every service can be driven by a fake.
+const deviceGlobals = [
+  "localStorage",
+  "sessionStorage",
+  "indexedDB",
+  "Notification",
+  "BroadcastChannel",
+  "EventSource",
+  "AudioContext",
+  "DeviceMotionEvent",
+].map((name) => ({ name, message: "Device APIs belong in src/platform/." }));
+const deviceMembers = [
+  ["navigator", "geolocation"],
+  ["navigator", "clipboard"],
+  ["navigator", "share"],
+  ["navigator", "getBattery"],
+  ["navigator", "serviceWorker"],
+  ["navigator", "vibrate"],
+  ["navigator", "mediaDevices"],
+  ["window", "localStorage"],
+  ["window", "indexedDB"],
+  ["window", "open"],
+  ["crypto", "subtle"],
+].map(([object, property]) => ({ object, property, message: "Device APIs belong in src/platform/." }));
+
+export default tseslint.config(
+  { ignores: ["dist", "node_modules", "test-results", "playwright-report", "data"] },
+  js.configs.recommended,
+  ...tseslint.configs.strictTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-extraneous-class": "off",
+      "@typescript-eslint/no-confusing-void-expression": "off",
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/platform/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["@capacitor/*"], message: "Capacitor belongs in src/platform/." }] },
+      ],
+      "no-restricted-globals": ["error", ...deviceGlobals],
+      "no-restricted-properties": ["error", ...deviceMembers],
+    },
+  },
+  { files: ["**/*.js"], extends: [tseslint.configs.disableTypeChecked] },
+);
