@@ -13,7 +13,8 @@ export interface Preferences {
 }
 
 /** A secure-storage read either finds nothing, finds a value, or cannot tell. */
-export type SecureRead = { kind: "none" } | { kind: "value"; value: string } | { kind: "error"; error: Error };
+export type SecureRead =
+  { kind: "none" } | { kind: "value"; value: string } | { kind: "error"; error: Error };
 
 export interface SecureStorage {
   read(key: string): Promise<SecureRead>;

@@ -1,0 +1,466 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { createServer as createHttpServer } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, resolve, sep } from "node:path";
+import { tickDaily } from "./daily";
+import { RawReply, matchPath } from "./http";
+import type { Ctx, Lang, Reply, Route, Session } from "./http";
+import { loginPages, loginRoutes } from "./routes_login";
+import { meRoutes } from "./routes_me";
+import { testRoutes } from "./routes_test";
+import type { RequestLogEntry } from "./routes_test";
+import { seedWorld } from "./seed";
+import { tickTrips } from "./trips";
+import { defaultTimeZone } from "./tz";
+import { HttpError } from "./validate";
+import { Clock, World, loadWorldFile } from "./world";
+import type { LoadResult } from "./world";
+
+export interface ServerOptions {
+  /** where the world is kept; null keeps it in memory only */
+  dataFile: string | null;
+  /** the /api/_test routes (reset, clock, request log) */
+  testControls: boolean;
+  /** the built app, served for every path outside /api (default "dist") */
+  staticDir?: string;
+  /** the base clock in epoch seconds; tests may also move the world's clock */
+  now?: () => number;
+  /** the zone of daily plan times and history periods (default: this machine's) */
+  timeZone?: string;
+  /** where start-up notes go (default stderr) */
+  log?: (line: string) => void;
+}
+
+export interface VelmoraServer {
+  world: World;
+  listen(port: number, host?: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+const JSON_LIMIT = 1024 * 1024;
+const FORM_LIMIT = 64 * 1024;
+const LOG_LIMIT = 2000;
+const LOGGED_BODY_LIMIT = 64 * 1024;
+const TICK_EVERY_MS = 15_000;
+
+const CORS_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+  "Access-Control-Allow-Headers": "Authorization, Content-Type, Accept, Accept-Language",
+  "Access-Control-Max-Age": "600",
+};
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".wav": "audio/wav",
+};
+
+class BodyTooLarge extends Error {}
+
+function langOf(req: IncomingMessage): Lang {
+  return (req.headers["accept-language"] ?? "").trim().toLowerCase().startsWith("en") ? "en" : "de";
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolveBody, reject) => {
+    const declared = Number(req.headers["content-length"] ?? "0");
+    if (declared > limit) {
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.removeAllListeners("data");
+        req.resume();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolveBody(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+function parseJsonBody(raw: Buffer, contentType: string): unknown {
+  if (raw.length === 0) return {};
+  if (!/^application\/json\s*(;|$)/i.test(contentType)) {
+    throw new HttpError(
+      415,
+      "Die Anfrage muss JSON sein (Content-Type: application/json).",
+      "The request must be JSON (Content-Type: application/json).",
+    );
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(utf8.decode(raw));
+  } catch {
+    throw new HttpError(400, "Die Anfrage ist kein gültiges JSON.", "The request is not valid JSON.");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new HttpError(
+      400,
+      "Die Anfrage muss ein JSON-Objekt sein.",
+      "The request must be a JSON object.",
+    );
+  }
+  return value;
+}
+
+function splitPath(pathname: string): string[] | null {
+  try {
+    return pathname
+      .split("/")
+      .filter((s) => s !== "")
+      .map((s) => decodeURIComponent(s));
+  } catch {
+    return null;
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, extra = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+    ...extra,
+  });
+  res.end(text);
+}
+
+function sendRaw(res: ServerResponse, reply: RawReply, extra = {}): void {
+  const body = typeof reply.body === "string" ? Buffer.from(reply.body, "utf8") : reply.body;
+  res.writeHead(reply.status, {
+    "Content-Type": reply.type,
+    "Content-Length": body.length,
+    ...extra,
+    ...reply.headers,
+  });
+  res.end(body);
+}
+
+function findRoute(
+  routes: Route[],
+  method: string,
+  segments: string[],
+): { route: Route; params: Record<string, string> } | "method" | null {
+  let pathKnown = false;
+  for (const route of routes) {
+    const params = matchPath(route.path, segments);
+    if (!params) continue;
+    if (route.method === method || (method === "HEAD" && route.method === "GET")) {
+      return { route, params };
+    }
+    pathKnown = true;
+  }
+  return pathKnown ? "method" : null;
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
+  return m?.[1] ?? null;
+}
+
+function loggedHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(req.headers)) {
+    if (key === "authorization" || value === undefined) continue;
+    out[key] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return out;
+}
+
+export function createServer(opts: ServerOptions): VelmoraServer {
+  const log = opts.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const clock = new Clock(opts.now ?? (() => Date.now() / 1000));
+  const timeZone = opts.timeZone ?? defaultTimeZone();
+  const staticRoot = resolve(opts.staticDir ?? "dist");
+
+  const loaded: LoadResult = opts.dataFile
+    ? loadWorldFile(opts.dataFile, clock.now())
+    : { kind: "missing" };
+  if (loaded.kind === "corrupt") {
+    log(`Datendatei unlesbar, beiseitegelegt als ${loaded.movedTo}; starte mit neuer Demo-Welt.`);
+  }
+  const world = new World(
+    opts.dataFile,
+    clock,
+    timeZone,
+    loaded.kind === "loaded" ? loaded.data : seedWorld("demo", clock.now(), timeZone),
+  );
+  if (loaded.kind !== "loaded") world.save();
+
+  const requests: RequestLogEntry[] = [];
+  const apiRoutes: Route[] = [
+    ...loginRoutes,
+    ...meRoutes,
+    ...(opts.testControls ? testRoutes({ world, clock, requests, timeZone }) : []),
+  ];
+
+  const tick = (): void => {
+    const now = world.now();
+    const a = tickTrips(world, now);
+    const b = tickDaily(world, now);
+    if (a || b) world.save();
+  };
+
+  function context(req: IncomingMessage, url: URL, params: Record<string, string>): Ctx {
+    const host = req.headers.host ?? "localhost";
+    const proto = req.headers["x-forwarded-proto"] === "https" ? "https" : "http";
+    return {
+      world,
+      method: req.method ?? "GET",
+      path: url.pathname,
+      query: url.searchParams,
+      body: {},
+      form: new URLSearchParams(),
+      headers: req.headers,
+      lang: langOf(req),
+      origin: `${proto}://${host}`,
+      testControls: opts.testControls,
+      params,
+    };
+  }
+
+  function record(req: IncomingMessage, url: URL, body: unknown): void {
+    requests.push({
+      at: world.now(),
+      method: req.method ?? "GET",
+      path: url.pathname,
+      query: url.search,
+      headers: loggedHeaders(req),
+      auth: req.headers.authorization !== undefined,
+      body,
+    });
+    if (requests.length > LOG_LIMIT) requests.splice(0, requests.length - LOG_LIMIT);
+  }
+
+  function authenticate(req: IncomingMessage): Session | null {
+    const token = bearer(req);
+    const device = token ? world.deviceByToken(token) : null;
+    const person = device ? world.person(device.personId) : null;
+    if (!device || !person) return null;
+    device.lastSeen = world.now();
+    return { person, device };
+  }
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const lang = langOf(req);
+    const fail = (status: number, de: string, en: string, extra = {}) =>
+      sendJson(res, status, { error: lang === "en" ? en : de }, { ...CORS_HEADERS, ...extra });
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    const segments = splitPath(url.pathname.slice("/api".length));
+    if (!segments) {
+      fail(400, "Ungültige Adresse.", "Invalid address.");
+      return;
+    }
+    const found = findRoute(apiRoutes, req.method ?? "GET", segments);
+    if (found === null) {
+      req.resume();
+      fail(404, "Unbekannte Anfrage.", "Unknown request.");
+      return;
+    }
+    if (found === "method") {
+      req.resume();
+      fail(405, "Diese Methode geht hier nicht.", "Method not allowed here.", {
+        Allow: "GET, POST, OPTIONS",
+      });
+      return;
+    }
+    const { route, params } = found;
+    const ctx = context(req, url, params);
+    const logged = !segments[0]?.startsWith("_test");
+    try {
+      if (route.method === "POST") {
+        let raw: Buffer;
+        try {
+          raw = await readBody(req, route.limit ?? JSON_LIMIT);
+        } catch (e) {
+          if (!(e instanceof BodyTooLarge)) throw e;
+          if (logged) record(req, url, { _tooLarge: true });
+          fail(413, "Die Anfrage ist zu groß.", "The request is too large.", {
+            Connection: "close",
+          });
+          return;
+        }
+        try {
+          ctx.body = parseJsonBody(raw, req.headers["content-type"] ?? "");
+        } finally {
+          if (logged) {
+            const big = raw.length > LOGGED_BODY_LIMIT;
+            record(req, url, big ? { _bytes: raw.length } : ctx.body);
+          }
+        }
+      } else if (logged) {
+        record(req, url, null);
+      }
+      tick();
+      let reply: Reply;
+      if (route.auth) {
+        const session = authenticate(req);
+        if (!session) {
+          fail(
+            401,
+            "Nicht angemeldet. Bitte das Handy neu koppeln.",
+            "Not signed in. Please pair this phone again.",
+          );
+          return;
+        }
+        reply = route.handle(ctx, session);
+      } else {
+        reply = route.handle(ctx);
+      }
+      if (route.method === "POST") world.save();
+      if (reply instanceof RawReply) sendRaw(res, reply, CORS_HEADERS);
+      else sendJson(res, 200, reply, CORS_HEADERS);
+    } catch (e) {
+      if (e instanceof HttpError) {
+        fail(e.status, e.de, e.en);
+        return;
+      }
+      log(`Fehler bei ${ctx.method} ${url.pathname}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      fail(500, "Interner Fehler des Servers.", "Internal server error.");
+    }
+  }
+
+  async function handlePage(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    segments: string[],
+  ): Promise<boolean> {
+    const found = findRoute(loginPages, req.method ?? "GET", segments);
+    if (found === null || found === "method" || found.route.auth) return false;
+    const { route } = found;
+    const ctx = context(req, url, found.params);
+    try {
+      if (route.method === "POST") {
+        ctx.form = new URLSearchParams(utf8.decode(await readBody(req, FORM_LIMIT)));
+      }
+      tick();
+      const reply = route.handle(ctx);
+      if (route.method === "POST") world.save();
+      if (reply instanceof RawReply) sendRaw(res, reply);
+      else sendJson(res, 200, reply);
+    } catch (e) {
+      const status = e instanceof HttpError ? e.status : e instanceof BodyTooLarge ? 413 : 500;
+      if (status === 500) log(`Fehler bei ${url.pathname}: ${String(e)}`);
+      res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end(e instanceof HttpError ? (ctx.lang === "en" ? e.en : e.de) : "Fehler");
+    }
+    return true;
+  }
+
+  async function serveFile(res: ServerResponse, file: string, head: boolean): Promise<boolean> {
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return false;
+    const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    const immutable = file.includes(`${sep}assets${sep}`);
+    res.writeHead(200, {
+      "Content-Type": type,
+      "Content-Length": info.size,
+      "X-Content-Type-Options": "nosniff",
+      "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    });
+    if (head) res.end();
+    else createReadStream(file).pipe(res);
+    return true;
+  }
+
+  async function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { Allow: "GET, HEAD", "Content-Type": "text/plain; charset=utf-8" });
+      res.end("Method not allowed");
+      return;
+    }
+    const head = req.method === "HEAD";
+    const segments = splitPath(url.pathname);
+    if (segments) {
+      const file = resolve(staticRoot, ...segments);
+      // Only files inside the app's folder; "..", encoded or not, never leaves it.
+      if (file.startsWith(staticRoot + sep) && (await serveFile(res, file, head))) return;
+    }
+    if (await serveFile(res, resolve(staticRoot, "index.html"), head)) return;
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+    res.end("Die App ist noch nicht gebaut (npm run build).");
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname === "/api" || url.pathname.startsWith("/api/")) {
+      await handleApi(req, res, url);
+      return;
+    }
+    const segments = splitPath(url.pathname);
+    if (segments && (await handlePage(req, res, url, segments))) return;
+    await handleStatic(req, res, url);
+  }
+
+  let server: Server | null = null;
+  let timer: NodeJS.Timeout | null = null;
+
+  return {
+    world,
+    listen(port, host) {
+      return new Promise((resolveListen, reject) => {
+        const s = createHttpServer((req, res) => {
+          handle(req, res).catch((e: unknown) => {
+            log(`Unerwarteter Fehler: ${String(e)}`);
+            if (!res.headersSent) sendJson(res, 500, { error: "Interner Fehler des Servers." });
+            else res.destroy();
+          });
+        });
+        s.once("error", reject);
+        s.listen(port, host, () => {
+          server = s;
+          timer = setInterval(tick, TICK_EVERY_MS);
+          timer.unref();
+          resolveListen((s.address() as AddressInfo).port);
+        });
+      });
+    },
+    close() {
+      if (timer) clearInterval(timer);
+      timer = null;
+      const s = server;
+      server = null;
+      if (!s) return Promise.resolve();
+      return new Promise((resolveClose) => {
+        s.close(() => resolveClose());
+        s.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,137 @@
+// Control routes for automated tests; the router mounts them only with test controls on.
+import { publicRoute } from "./http";
+import type { Ctx, JsonObject, Route } from "./http";
+import { START_CODE_VALID, issueStartCodes, seedWorld } from "./seed";
+import { badRequest, bool, int, object, oneOf, optional, parseBody, text } from "./validate";
+import { newId } from "./world";
+import type { Clock, Person, World } from "./world";
+
+export interface RequestLogEntry {
+  at: number;
+  method: string;
+  path: string;
+  query: string;
+  /** every header but the Authorization value */
+  headers: Record<string, string>;
+  /** whether an Authorization header was sent */
+  auth: boolean;
+  body: unknown;
+}
+
+export interface TestHooks {
+  world: World;
+  clock: Clock;
+  requests: RequestLogEntry[];
+  timeZone: string;
+}
+
+function codesReply(world: World): JsonObject {
+  const issued = issueStartCodes(world);
+  return {
+    codes: Object.fromEntries(issued.map((p) => [p.name, p.code])),
+    people: Object.fromEntries(
+      Object.values(world.data.people).map((p) => [p.name, { id: p.id, role: p.role }]),
+    ),
+    networks: Object.fromEntries(Object.values(world.data.networks).map((n) => [n.name, n.id])),
+    now: world.now(),
+  };
+}
+
+export function testRoutes(h: TestHooks): Route[] {
+  const { world, clock, requests } = h;
+
+  const reset = (ctx: Ctx): JsonObject => {
+    const b = parseBody(ctx.body, {
+      scenario: optional(oneOf(["demo", "empty"]), "demo"),
+      now: optional(int(0)),
+    });
+    if (b.now !== undefined) clock.set(b.now);
+    world.replace(seedWorld(b.scenario, world.now(), h.timeZone));
+    requests.length = 0;
+    return codesReply(world);
+  };
+
+  const setClock = (ctx: Ctx): JsonObject => {
+    const b = parseBody(ctx.body, { now: optional(int(0)), advance: optional(int()) });
+    if (b.now === undefined && b.advance === undefined) {
+      return badRequest("„now“ oder „advance“ fehlt.", '"now" or "advance" is missing.');
+    }
+    if (b.now !== undefined) clock.set(b.now);
+    if (b.advance !== undefined) clock.advance(b.advance);
+    return { now: world.now() };
+  };
+
+  const readLog = (ctx: Ctx): JsonObject => {
+    const since = Number(ctx.query.get("since") ?? "0");
+    return { requests: requests.filter((r) => r.at >= since), notices: world.data.notices };
+  };
+
+  const clearLog = (): JsonObject => {
+    requests.length = 0;
+    return {};
+  };
+
+  const issueCode = (ctx: Ctx): JsonObject => {
+    const b = parseBody(ctx.body, { person: text({ min: 1 }) });
+    const person =
+      world.person(b.person) ?? Object.values(world.data.people).find((p) => p.name === b.person);
+    if (!person) return badRequest("Unbekannte Person.", "Unknown person.");
+    return { id: person.id, code: world.issueCode(person.id, START_CODE_VALID) };
+  };
+
+  const addPerson = (ctx: Ctx): JsonObject => {
+    const b = parseBody(ctx.body, {
+      name: text({ min: 1, max: 60 }),
+      role: optional(oneOf(["kind", "mama"]), "kind"),
+      admin: optional(bool(), false),
+      phone: optional(text({ max: 30 }), ""),
+      network: optional(
+        object({
+          id: optional(text()),
+          name: optional(text({ min: 1, max: 60 })),
+          role: optional(oneOf(["founder", "moderator", "member"]), "member"),
+        }),
+      ),
+    });
+    const person: Person = {
+      id: newId("p"),
+      name: b.name,
+      phone: b.phone,
+      role: b.role,
+      admin: b.admin,
+      email: null,
+      passHash: null,
+      createdAt: world.now(),
+      activities: [],
+      battery: null,
+      plan: null,
+    };
+    world.data.people[person.id] = person;
+    let networkId: string | null = null;
+    if (b.network) {
+      let net = b.network.id ? world.network(b.network.id) : null;
+      if (!net && b.network.id) return badRequest("Unbekanntes Netzwerk.", "Unknown network.");
+      if (!net) {
+        const id = newId("n");
+        net = { id, name: b.network.name ?? "Netzwerk", createdAt: world.now(), members: [] };
+        world.data.networks[id] = net;
+      }
+      net.members.push({ personId: person.id, role: b.network.role, joinedAt: world.now() });
+      networkId = net.id;
+    }
+    return {
+      id: person.id,
+      network: networkId,
+      code: world.issueCode(person.id, START_CODE_VALID),
+    };
+  };
+
+  return [
+    publicRoute("POST", "/_test/reset", reset),
+    publicRoute("POST", "/_test/clock", setClock),
+    publicRoute("GET", "/_test/log", readLog),
+    publicRoute("POST", "/_test/log/clear", clearLog),
+    publicRoute("POST", "/_test/code", issueCode),
+    publicRoute("POST", "/_test/person", addPerson),
+  ];
+}

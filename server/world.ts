@@ -1,0 +1,564 @@
+import { createHash, randomBytes, randomInt } from "node:crypto";
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
+import { basename, dirname, join } from "node:path";
+
+export const WORLD_VERSION = 1;
+
+export type PersonRole = "kind" | "mama";
+export type NetRole = "founder" | "moderator" | "member";
+export type DailyCode = "ok" | "problem" | "alarm";
+
+export interface Position {
+  lat: number;
+  lng: number;
+  acc: number | null;
+}
+
+export interface OwnActivity {
+  label: string;
+  emoji: string;
+}
+
+export interface DailyPlan {
+  times: string[];
+  /** weekday digits, "1" Monday … "7" Sunday */
+  days: string;
+  repeatMin: number;
+  graceMin: number;
+  okPush: boolean;
+  active: boolean;
+  /** first moment after a pause, 0 without one */
+  pausedUntil: number;
+  networkIds: string[];
+  /** slots before the plan existed are never due */
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface Person {
+  id: string;
+  name: string;
+  phone: string;
+  role: PersonRole;
+  admin: boolean;
+  email: string | null;
+  /** "scrypt$<salt>$<hash>", only for people who signed up in the browser */
+  passHash: string | null;
+  createdAt: number;
+  activities: OwnActivity[];
+  battery: { level: number; charging: boolean; at: number } | null;
+  plan: DailyPlan | null;
+}
+
+export interface Device {
+  id: string;
+  personId: string;
+  tokenHash: string;
+  label: string;
+  createdAt: number;
+  lastSeen: number;
+  pushToken: string | null;
+  platform: string | null;
+  /** the device's end-to-end public key (base64) */
+  pub: string | null;
+}
+
+export interface Member {
+  personId: string;
+  role: NetRole;
+  joinedAt: number;
+}
+
+export interface Network {
+  id: string;
+  name: string;
+  createdAt: number;
+  members: Member[];
+}
+
+export interface Invite {
+  id: string;
+  networkId: string;
+  byId: string;
+  kind: "link" | "email";
+  /** SHA-256 of a link invitation's token; the token itself is only in the link */
+  tokenHash: string | null;
+  email: string | null;
+  createdAt: number;
+  expiresAt: number;
+  usedAt: number | null;
+  usedBy: string | null;
+  revokedAt: number | null;
+  declinedAt: number | null;
+}
+
+export interface PairCode {
+  hash: string;
+  personId: string;
+  createdAt: number;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
+export type EndKind = "finish" | "cancel" | "close";
+
+export interface Trip {
+  id: string;
+  travelerId: string;
+  activity: string;
+  activityLabel: string | null;
+  emoji: string | null;
+  title: string;
+  note: string | null;
+  link: string | null;
+  secret: string | null;
+  pos: Position | null;
+  locAt: number | null;
+  locEvery: number;
+  networkIds: string[];
+  companionIds: string[];
+  createdAt: number;
+  startedAt: number;
+  deadline: number;
+  /** seconds after the deadline at which the network is alarmed */
+  escalateAfter: number;
+  extensions: number;
+  sosReason: string | null;
+  sosAt: number | null;
+  handledBy: string | null;
+  acks: { personId: string; at: number }[];
+  nudges: number[];
+  endedAt: number | null;
+  endKind: EndKind | null;
+  endReason: string | null;
+  endedBy: string | null;
+  /** the last status the network was told about, so each change is told once */
+  told: string;
+  autoNudged: boolean;
+}
+
+export interface TrackPoint {
+  at: number;
+  secret: string | null;
+  pos: Position | null;
+}
+
+export interface DailyRecord {
+  personId: string;
+  dueAt: number;
+  code: DailyCode | null;
+  note: string | null;
+  answeredAt: number | null;
+  handledBy: string | null;
+  /** an answer given while no slot was due */
+  adhoc: boolean;
+  loc: { secret: string } | Position | null;
+  /** "missed" and "alarm" once told, so each is told once */
+  told: string;
+}
+
+export interface ChatFileMeta {
+  id: string;
+  name: string;
+  mime: string;
+  size: number;
+  image: boolean;
+}
+
+export interface ChatMessage {
+  id: string;
+  seq: number;
+  fromId: string;
+  at: number;
+  text: string;
+  e2e: { env: string; kind: string } | null;
+  file: ChatFileMeta | null;
+  reactions: { personId: string; emoji: string; at: number }[];
+}
+
+export interface HelpQuestion {
+  id: string;
+  personId: string;
+  at: number;
+  question: string;
+  answer: string | null;
+  answeredBy: string | null;
+  answeredAt: number | null;
+}
+
+export interface Notice {
+  ok: boolean;
+  type: string;
+  name: string;
+  at: number;
+  detail: string;
+}
+
+export interface FirebaseClient {
+  apiKey: string;
+  appId: string;
+  senderId: string;
+  projectId: string;
+}
+
+export interface AdminConfig {
+  site: Record<string, string>;
+  fcmProject: string | null;
+  fcmClient: FirebaseClient | null;
+  github: { tokenSet: boolean; checked: number | null; status: string | null; ok: boolean };
+}
+
+export interface WorldData {
+  version: number;
+  seq: number;
+  people: Record<string, Person>;
+  devices: Record<string, Device>;
+  networks: Record<string, Network>;
+  invites: Record<string, Invite>;
+  codes: PairCode[];
+  trips: Record<string, Trip>;
+  tracks: Record<string, TrackPoint[]>;
+  daily: Record<string, DailyRecord>;
+  chats: Record<string, ChatMessage[]>;
+  /** chat key → person id → highest message seq read */
+  reads: Record<string, Record<string, number>>;
+  help: HelpQuestion[];
+  notices: Notice[];
+  admin: AdminConfig;
+}
+
+export function emptyWorld(): WorldData {
+  return {
+    version: WORLD_VERSION,
+    seq: 0,
+    people: {},
+    devices: {},
+    networks: {},
+    invites: {},
+    codes: [],
+    trips: {},
+    tracks: {},
+    daily: {},
+    chats: {},
+    reads: {},
+    help: [],
+    notices: [],
+    admin: {
+      site: {},
+      fcmProject: null,
+      fcmClient: null,
+      github: { tokenSet: false, checked: null, status: null, ok: false },
+    },
+  };
+}
+
+export function sha256(value: string | Buffer): string {
+  return createHash("sha256").update(value).digest("hex");
+}
+
+export function newId(prefix: string): string {
+  return prefix + randomBytes(6).toString("hex");
+}
+
+/** A bearer secret: 32 random bytes, URL-safe. */
+export function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+// No 0/O, 1/I/L: codes are read off one screen and typed on another phone.
+const CODE_ALPHABET = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
+export const CODE_LENGTH = 6;
+
+export function newPairCode(): string {
+  let code = "";
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET.charAt(randomInt(CODE_ALPHABET.length));
+  return code;
+}
+
+/** Codes are compared without case, blanks or hyphens, as people type them. */
+export function normalizeCode(code: string): string {
+  return code.toUpperCase().replace(/[^0-9A-Z]/g, "");
+}
+
+const COLLECTIONS = [
+  "people",
+  "devices",
+  "networks",
+  "invites",
+  "trips",
+  "tracks",
+  "daily",
+  "chats",
+  "reads",
+] as const;
+
+function looksLikeWorld(value: unknown): value is WorldData {
+  if (typeof value !== "object" || value === null) return false;
+  const w = value as Record<string, unknown>;
+  if (w.version !== WORLD_VERSION || typeof w.seq !== "number") return false;
+  const isRecord = (v: unknown) => typeof v === "object" && v !== null && !Array.isArray(v);
+  if (!COLLECTIONS.every((key) => isRecord(w[key]))) return false;
+  return (
+    Array.isArray(w.codes) && Array.isArray(w.help) && Array.isArray(w.notices) && isRecord(w.admin)
+  );
+}
+
+export type LoadResult =
+  | { kind: "loaded"; data: WorldData }
+  | { kind: "missing" }
+  | { kind: "corrupt"; movedTo: string };
+
+/** Reads the world file; a file that cannot be read as a world is moved aside. */
+export function loadWorldFile(file: string, now: number): LoadResult {
+  if (!existsSync(file)) return { kind: "missing" };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    parsed = undefined;
+  }
+  if (looksLikeWorld(parsed)) return { kind: "loaded", data: parsed };
+  const movedTo = `${file}.corrupt-${String(now)}`;
+  renameSync(file, movedTo);
+  return { kind: "corrupt", movedTo };
+}
+
+/** Writes a file so that a crash leaves either the old or the new content, never a mix. */
+export function writeAtomic(file: string, content: string | Buffer): void {
+  const dir = dirname(file);
+  mkdirSync(dir, { recursive: true });
+  const tmp = join(dir, `.${basename(file)}.${randomBytes(4).toString("hex")}.tmp`);
+  const fd = openSync(tmp, "w", 0o600);
+  try {
+    writeSync(fd, typeof content === "string" ? Buffer.from(content, "utf8") : content);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
+}
+
+/** The settable clock of the world, in whole epoch seconds. */
+export class Clock {
+  private offset = 0;
+
+  constructor(private readonly base: () => number) {}
+
+  now(): number {
+    return Math.floor(this.base() + this.offset);
+  }
+
+  set(sec: number): void {
+    this.offset = sec - this.base();
+  }
+
+  advance(sec: number): void {
+    this.offset += sec;
+  }
+}
+
+export interface LoginNonce {
+  createdAt: number;
+  /** set once the browser sign-in is done; handed out by one poll, then forgotten */
+  done: { token: string; role: PersonRole } | null;
+}
+
+/** The in-memory world and its file. Chat file bytes live beside the file, one file each. */
+export class World {
+  data: WorldData;
+  /** browser logins under way; short-lived, so they are not saved */
+  readonly nonces = new Map<string, LoginNonce>();
+  private readonly memoryFiles = new Map<string, Buffer>();
+
+  constructor(
+    readonly file: string | null,
+    readonly clock: Clock,
+    readonly timeZone: string,
+    data: WorldData,
+  ) {
+    this.data = data;
+  }
+
+  now(): number {
+    return this.clock.now();
+  }
+
+  save(): void {
+    if (this.file) writeAtomic(this.file, JSON.stringify(this.data));
+  }
+
+  replace(data: WorldData): void {
+    this.data = data;
+    this.nonces.clear();
+    this.memoryFiles.clear();
+    const dir = this.filesDir();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    this.save();
+  }
+
+  nextSeq(): number {
+    this.data.seq += 1;
+    return this.data.seq;
+  }
+
+  private filesDir(): string | null {
+    return this.file ? join(dirname(this.file), `${basename(this.file)}.files`) : null;
+  }
+
+  putFile(id: string, bytes: Buffer): void {
+    const dir = this.filesDir();
+    if (dir) writeAtomic(join(dir, id), bytes);
+    else this.memoryFiles.set(id, bytes);
+  }
+
+  getFile(id: string): Buffer | null {
+    const dir = this.filesDir();
+    if (!dir) return this.memoryFiles.get(id) ?? null;
+    // File ids are our own hex ids; anything else never names a file.
+    if (!/^f[0-9a-f]{12}$/.test(id)) return null;
+    const path = join(dir, id);
+    return existsSync(path) ? readFileSync(path) : null;
+  }
+
+  // ---- lookups ----
+
+  person(id: string): Person | null {
+    return this.data.people[id] ?? null;
+  }
+
+  deviceByToken(token: string): Device | null {
+    const hash = sha256(token);
+    return Object.values(this.data.devices).find((d) => d.tokenHash === hash) ?? null;
+  }
+
+  devicesOf(personId: string): Device[] {
+    return Object.values(this.data.devices).filter((d) => d.personId === personId);
+  }
+
+  /** Creates a device for a person and returns its token, which is not kept. */
+  addDevice(personId: string, label: string): string {
+    const token = newToken();
+    const id = newId("d");
+    const now = this.now();
+    this.data.devices[id] = {
+      id,
+      personId,
+      tokenHash: sha256(token),
+      label,
+      createdAt: now,
+      lastSeen: now,
+      pushToken: null,
+      platform: null,
+      pub: null,
+    };
+    return token;
+  }
+
+  /** Issues a single-use pairing code for a person; only its hash is kept. */
+  issueCode(personId: string, validSec: number): string {
+    const now = this.now();
+    this.data.codes = this.data.codes.filter((c) => c.usedAt === null && c.expiresAt > now);
+    const taken = new Set(this.data.codes.map((c) => c.hash));
+    let code = newPairCode();
+    while (taken.has(sha256(code))) code = newPairCode();
+    this.data.codes.push({
+      hash: sha256(code),
+      personId,
+      createdAt: now,
+      expiresAt: now + validSec,
+      usedAt: null,
+    });
+    return code;
+  }
+
+  /** Uses up a pairing code; returns its person, or null for a wrong, used or expired code. */
+  redeemCode(code: string): Person | null {
+    const hash = sha256(normalizeCode(code));
+    const now = this.now();
+    const entry = this.data.codes.find(
+      (c) => c.hash === hash && c.usedAt === null && c.expiresAt > now,
+    );
+    if (!entry) return null;
+    const person = this.person(entry.personId);
+    if (!person) return null;
+    entry.usedAt = now;
+    return person;
+  }
+
+  network(id: string): Network | null {
+    return this.data.networks[id] ?? null;
+  }
+
+  networksOf(personId: string): Network[] {
+    return Object.values(this.data.networks)
+      .filter((n) => n.members.some((m) => m.personId === personId))
+      .sort((a, b) => a.createdAt - b.createdAt || a.id.localeCompare(b.id));
+  }
+
+  memberOf(net: Network, personId: string): Member | null {
+    return net.members.find((m) => m.personId === personId) ?? null;
+  }
+
+  canManage(net: Network, personId: string): boolean {
+    const role = this.memberOf(net, personId)?.role;
+    return role === "founder" || role === "moderator";
+  }
+
+  /** Everybody who shares at least one network with the person, the person left out. */
+  peopleAround(personId: string): Person[] {
+    const ids = new Set<string>();
+    for (const net of this.networksOf(personId)) {
+      for (const m of net.members) if (m.personId !== personId) ids.add(m.personId);
+    }
+    return [...ids].map((id) => this.person(id)).filter((p): p is Person => p !== null);
+  }
+
+  sharesNetwork(a: string, b: string): boolean {
+    return this.networksOf(a).some((n) => n.members.some((m) => m.personId === b));
+  }
+
+  /** Who is told about a trip: the members of its networks and its companions. */
+  tripAudience(trip: Trip): Set<string> {
+    const ids = new Set<string>(trip.companionIds);
+    for (const netId of trip.networkIds) {
+      for (const m of this.network(netId)?.members ?? []) ids.add(m.personId);
+    }
+    ids.delete(trip.travelerId);
+    return ids;
+  }
+
+  canSeeTrip(trip: Trip, personId: string): boolean {
+    return trip.travelerId === personId || this.tripAudience(trip).has(personId);
+  }
+
+  /** The person's own trip that has not ended, if any. */
+  openTripOf(personId: string): Trip | null {
+    return (
+      Object.values(this.data.trips).find((t) => t.travelerId === personId && t.endedAt === null) ??
+      null
+    );
+  }
+
+  /** Writes a line of what the server would have sent, newest first, kept short. */
+  notice(type: string, recipients: string[], detail: string, ok = false): void {
+    const names = recipients.map((id) => this.person(id)?.name ?? "?");
+    this.data.notices.unshift({
+      ok,
+      type,
+      name: names.join(", ") || "–",
+      at: this.now(),
+      detail,
+    });
+    this.data.notices.length = Math.min(this.data.notices.length, 200);
+  }
+}

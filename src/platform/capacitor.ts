@@ -1,0 +1,95 @@
+import { SecureStorage as NativeSecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Clipboard as NativeClipboard } from "@capacitor/clipboard";
+import { Preferences as NativePreferences } from "@capacitor/preferences";
+import { browserClock, launchableUrl, navigatorDevice } from "./browser_misc";
+import { JsonPreferences } from "./browser_preferences";
+import { readError } from "./browser_secure_storage";
+import type {
+  Clipboard,
+  Lifecycle,
+  LifecycleState,
+  Platform,
+  SecureRead,
+  SecureStorage,
+  UrlLauncher,
+} from "./types";
+
+const stateOf = (isActive: boolean): LifecycleState => (isActive ? "foreground" : "background");
+
+async function nativeLifecycle(): Promise<Lifecycle> {
+  let state = stateOf((await App.getState()).isActive);
+  const listeners = new Set<(state: LifecycleState) => void>();
+  // One plugin listener for the app's lifetime; subscribers come and go on our side.
+  await App.addListener("appStateChange", ({ isActive }) => {
+    const next = stateOf(isActive);
+    if (next === state) return;
+    state = next;
+    for (const listener of [...listeners]) listener(next);
+  });
+  return {
+    get state() {
+      return state;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+// Keystore-backed storage; the plugin throws on a store it cannot read, which stays an error.
+const secureStorage: SecureStorage = {
+  async read(key: string): Promise<SecureRead> {
+    try {
+      const value = await NativeSecureStorage.getItem(key);
+      return value === null ? { kind: "none" } : { kind: "value", value };
+    } catch (cause) {
+      return readError(cause);
+    }
+  },
+  write: (key, value) => NativeSecureStorage.setItem(key, value),
+  delete: (key) => NativeSecureStorage.removeItem(key),
+};
+
+const clipboard: Clipboard = {
+  async readText() {
+    try {
+      const { type, value } = await NativeClipboard.read();
+      return type.startsWith("text/") && value !== "" ? value : null;
+    } catch {
+      return null;
+    }
+  },
+  writeText: (text) => NativeClipboard.write({ string: text }),
+};
+
+const urlLauncher: UrlLauncher = {
+  async open(text) {
+    const url = launchableUrl(text);
+    if (url === null) return false;
+    try {
+      return (await AppLauncher.openUrl({ url: url.href })).completed;
+    } catch {
+      return false;
+    }
+  },
+};
+
+export async function createCapacitorPlatform(): Promise<Platform> {
+  await NativeSecureStorage.setKeyPrefix("velmora.");
+  return {
+    preferences: new JsonPreferences({
+      getItem: async (key) => (await NativePreferences.get({ key })).value,
+      setItem: (key, value) => NativePreferences.set({ key, value }),
+      removeItem: (key) => NativePreferences.remove({ key }),
+    }),
+    secureStorage,
+    lifecycle: await nativeLifecycle(),
+    clipboard,
+    urlLauncher,
+    clock: browserClock,
+    device: navigatorDevice(true),
+  };
+}

@@ -1,0 +1,347 @@
+import { launchableUrl } from "./browser_misc";
+import type {
+  Clipboard,
+  Clock,
+  DeviceInfo,
+  Lifecycle,
+  LifecycleState,
+  Platform,
+  PrefValue,
+  Preferences,
+  SecureRead,
+  SecureStorage,
+  UrlLauncher,
+} from "./types";
+
+export interface FakeCall {
+  service: string;
+  op: string;
+  args: unknown[];
+}
+
+/** Keeps each call in `calls` and, once joined, in a log shared by a whole fake platform. */
+class Recorded<Op extends string> {
+  readonly calls: { op: Op; args: unknown[] }[] = [];
+  readonly #service: string;
+  #shared: FakeCall[] | null = null;
+
+  constructor(service: string) {
+    this.#service = service;
+  }
+
+  shareLog(log: FakeCall[]): void {
+    this.#shared = log;
+  }
+
+  protected record(op: Op, args: unknown[]): void {
+    this.calls.push({ op, args });
+    this.#shared?.push({ service: this.#service, op, args });
+  }
+}
+
+/**
+ * A fake whose calls can be made to fail. A failing call throws where the real service would,
+ * and gives the neutral answer where the real service never fails (readText, open, read).
+ */
+class Scripted<Op extends string> extends Recorded<Op> {
+  readonly #once = new Map<Op, Error[]>();
+  readonly #always = new Map<Op, Error>();
+
+  failNext(op: Op, error: Error = new Error(`${op} failed`)): void {
+    const queue = this.#once.get(op) ?? [];
+    queue.push(error);
+    this.#once.set(op, queue);
+  }
+
+  failAlways(op: Op, error: Error = new Error(`${op} failed`)): void {
+    this.#always.set(op, error);
+  }
+
+  heal(): void {
+    this.#once.clear();
+    this.#always.clear();
+  }
+
+  /** Records the call and returns the failure scripted for it, if any. */
+  protected take(op: Op, args: unknown[]): Error | undefined {
+    this.record(op, args);
+    return this.#once.get(op)?.shift() ?? this.#always.get(op);
+  }
+
+  /** Records the call, then rejects with a scripted failure or resolves with `result()`. */
+  protected settle<T>(op: Op, args: unknown[], result: () => T): Promise<T> {
+    const failure = this.take(op, args);
+    return failure ? Promise.reject(failure) : Promise.resolve(result());
+  }
+}
+
+type PrefOp = "get" | "getString" | "getInt" | "set" | "remove";
+
+export class FakePreferences extends Scripted<PrefOp> implements Preferences {
+  readonly values: Map<string, PrefValue>;
+
+  constructor(initial: Record<string, PrefValue> = {}) {
+    super("preferences");
+    this.values = new Map(Object.entries(initial));
+  }
+
+  get(key: string): Promise<PrefValue | null> {
+    return this.settle("get", [key], () => this.values.get(key) ?? null);
+  }
+
+  getString(key: string): Promise<string | null> {
+    return this.settle("getString", [key], () => {
+      const value = this.values.get(key);
+      return typeof value === "string" ? value : null;
+    });
+  }
+
+  getInt(key: string): Promise<number | null> {
+    return this.settle("getInt", [key], () => {
+      const value = this.values.get(key);
+      return typeof value === "number" && Number.isInteger(value) ? value : null;
+    });
+  }
+
+  set(key: string, value: PrefValue): Promise<void> {
+    return this.settle("set", [key, value], () => {
+      this.values.set(key, value);
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.settle("remove", [key], () => {
+      this.values.delete(key);
+    });
+  }
+}
+
+export class FakeSecureStorage
+  extends Scripted<"read" | "write" | "delete">
+  implements SecureStorage
+{
+  readonly values: Map<string, string>;
+
+  constructor(initial: Record<string, string> = {}) {
+    super("secureStorage");
+    this.values = new Map(Object.entries(initial));
+  }
+
+  read(key: string): Promise<SecureRead> {
+    const failure = this.take("read", [key]);
+    if (failure) return Promise.resolve({ kind: "error", error: failure });
+    const value = this.values.get(key);
+    return Promise.resolve(value === undefined ? { kind: "none" } : { kind: "value", value });
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.settle("write", [key, value], () => {
+      this.values.set(key, value);
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.settle("delete", [key], () => {
+      this.values.delete(key);
+    });
+  }
+}
+
+export class FakeLifecycle extends Recorded<"onChange"> implements Lifecycle {
+  #state: LifecycleState = "foreground";
+  readonly #listeners = new Set<(state: LifecycleState) => void>();
+
+  constructor() {
+    super("lifecycle");
+  }
+
+  get state(): LifecycleState {
+    return this.#state;
+  }
+
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+
+  onChange(listener: (state: LifecycleState) => void): () => void {
+    this.record("onChange", []);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Moves the app to `state`, telling listeners only of a real change. */
+  set(state: LifecycleState): void {
+    if (state === this.#state) return;
+    this.#state = state;
+    for (const listener of [...this.#listeners]) listener(state);
+  }
+}
+
+export class FakeClipboard extends Scripted<"readText" | "writeText"> implements Clipboard {
+  text: string | null;
+
+  constructor(text: string | null = null) {
+    super("clipboard");
+    this.text = text;
+  }
+
+  readText(): Promise<string | null> {
+    const failure = this.take("readText", []);
+    return Promise.resolve(failure || this.text === "" ? null : this.text);
+  }
+
+  writeText(text: string): Promise<void> {
+    return this.settle("writeText", [text], () => {
+      this.text = text;
+    });
+  }
+}
+
+export class FakeUrlLauncher extends Scripted<"open"> implements UrlLauncher {
+  /** Addresses actually opened, in order. */
+  readonly opened: string[] = [];
+
+  constructor() {
+    super("urlLauncher");
+  }
+
+  open(url: string): Promise<boolean> {
+    const failure = this.take("open", [url]);
+    const target = launchableUrl(url);
+    if (failure || target === null) return Promise.resolve(false);
+    this.opened.push(target.href);
+    return Promise.resolve(true);
+  }
+}
+
+interface Timer {
+  due: number;
+  /** Order of (re)setting, which breaks ties between timers due at the same moment. */
+  seq: number;
+  fn: () => void;
+  every: number | null;
+}
+
+/** A clock that moves only on `advance`; due timers run in time order, ties in order of setting. */
+export class FakeClock extends Recorded<"setTimeout" | "setInterval"> implements Clock {
+  #now: number;
+  #seq = 0;
+  readonly #timers = new Set<Timer>();
+
+  constructor(start = Date.UTC(2025, 0, 6, 8, 0)) {
+    super("clock");
+    this.#now = start;
+  }
+
+  now(): number {
+    return this.#now;
+  }
+
+  get pending(): number {
+    return this.#timers.size;
+  }
+
+  setTimeout(fn: () => void, ms: number): () => void {
+    this.record("setTimeout", [ms]);
+    return this.#schedule(fn, Math.max(0, ms), null);
+  }
+
+  setInterval(fn: () => void, ms: number): () => void {
+    this.record("setInterval", [ms]);
+    // A zero period would make advance() spin forever.
+    const every = Math.max(1, ms);
+    return this.#schedule(fn, every, every);
+  }
+
+  /** Moves time forward by `ms`, running every timer that falls due on the way. */
+  advance(ms: number): void {
+    const until = this.#now + ms;
+    for (let timer = this.#nextDue(until); timer; timer = this.#nextDue(until)) {
+      this.#now = timer.due;
+      if (timer.every === null) {
+        this.#timers.delete(timer);
+      } else {
+        timer.due += timer.every;
+        timer.seq = ++this.#seq;
+      }
+      timer.fn();
+    }
+    this.#now = until;
+  }
+
+  #schedule(fn: () => void, delay: number, every: number | null): () => void {
+    const timer: Timer = { due: this.#now + delay, seq: ++this.#seq, fn, every };
+    this.#timers.add(timer);
+    return () => this.#timers.delete(timer);
+  }
+
+  #nextDue(until: number): Timer | undefined {
+    let next: Timer | undefined;
+    for (const timer of this.#timers) {
+      if (timer.due > until) continue;
+      if (!next || timer.due < next.due || (timer.due === next.due && timer.seq < next.seq)) {
+        next = timer;
+      }
+    }
+    return next;
+  }
+}
+
+export class FakeDevice extends Recorded<"locale"> implements DeviceInfo {
+  localeTag: string;
+  native: boolean;
+
+  constructor(localeTag = "de-AT", native = false) {
+    super("device");
+    this.localeTag = localeTag;
+    this.native = native;
+  }
+
+  locale(): string {
+    this.record("locale", []);
+    return this.localeTag;
+  }
+}
+
+export interface Fakes {
+  preferences: FakePreferences;
+  secureStorage: FakeSecureStorage;
+  lifecycle: FakeLifecycle;
+  clipboard: FakeClipboard;
+  urlLauncher: FakeUrlLauncher;
+  clock: FakeClock;
+  device: FakeDevice;
+}
+
+export interface FakePlatform extends Fakes {
+  platform: Platform;
+  /** Every call on every fake, in the order made. */
+  log: FakeCall[];
+}
+
+/** A platform of fakes; pass a prepared fake (e.g. `new FakeClock(0)`) to replace the default. */
+export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform {
+  const fakes: Fakes = {
+    preferences: overrides.preferences ?? new FakePreferences(),
+    secureStorage: overrides.secureStorage ?? new FakeSecureStorage(),
+    lifecycle: overrides.lifecycle ?? new FakeLifecycle(),
+    clipboard: overrides.clipboard ?? new FakeClipboard(),
+    urlLauncher: overrides.urlLauncher ?? new FakeUrlLauncher(),
+    clock: overrides.clock ?? new FakeClock(),
+    device: overrides.device ?? new FakeDevice(),
+  };
+  const log: FakeCall[] = [];
+  const { preferences, secureStorage, lifecycle, clipboard, urlLauncher, clock, device } = fakes;
+  for (const fake of [
+    preferences,
+    secureStorage,
+    lifecycle,
+    clipboard,
+    urlLauncher,
+    clock,
+    device,
+  ]) {
+    fake.shareLog(log);
+  }
+  return { ...fakes, platform: { ...fakes }, log };
+}

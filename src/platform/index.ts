@@ -1,0 +1,29 @@
+import { Capacitor } from "@capacitor/core";
+import {
+  BrowserClipboard,
+  BrowserLifecycle,
+  BrowserUrlLauncher,
+  browserClock,
+  navigatorDevice,
+} from "./browser_misc";
+import { createBrowserPreferences } from "./browser_preferences";
+import { BrowserSecureStorage } from "./browser_secure_storage";
+import type { Platform } from "./types";
+
+/** The device services for this build: native plugins on a phone, web APIs in a browser. */
+export async function createPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    // Loaded on demand so the browser bundle carries no plugin code.
+    const { createCapacitorPlatform } = await import("./capacitor");
+    return createCapacitorPlatform();
+  }
+  return {
+    preferences: createBrowserPreferences(),
+    secureStorage: new BrowserSecureStorage(),
+    lifecycle: new BrowserLifecycle(),
+    clipboard: new BrowserClipboard(),
+    urlLauncher: new BrowserUrlLauncher(),
+    clock: browserClock,
+    device: navigatorDevice(false),
+  };
+}

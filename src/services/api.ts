@@ -1,0 +1,886 @@
+import type { Clock, Preferences, SecureStorage } from "../platform/types";
+import { ApiException } from "./api_exception";
+import {
+  chatBody,
+  keysOf,
+  locationInner,
+  mimeOf,
+  openMessages,
+  pointOf,
+  readPoint,
+  type Fix,
+  type GeoPoint,
+  type PositionSource,
+} from "./api_sealed";
+import type { E2eService, RandomSource } from "./e2e";
+import type { I18nService } from "./i18n";
+import { tr } from "./i18n";
+import {
+  AppState,
+  ChatInfo,
+  ChatMessage,
+  HistoryPage,
+  NetworkDetail,
+  Reaction,
+  type Activity,
+  type ChatFile,
+  type Checkin,
+  type DailyMine,
+} from "./models";
+import { anyText, readList } from "./models_json";
+import { Observable } from "./observable";
+import { outboxLabel, QueuedOffline, type OutboxKind, type OutboxService } from "./outbox";
+
+/** JSON object as the server sends it. */
+export type JsonObject = Record<string, unknown>;
+
+/** What the client needs of the outbox: the connection flag, the queue, and its runners. */
+export type ApiOutbox = Pick<
+  OutboxService,
+  "add" | "clear" | "markOffline" | "markOnline" | "register" | "registerRefresh"
+>;
+
+export interface ApiDeps {
+  prefs: Preferences;
+  secure: SecureStorage;
+  clock: Clock;
+  i18n: I18nService;
+  outbox: ApiOutbox;
+  e2e: E2eService;
+  /** Where the phone is now; without one, requests carry no position. */
+  position?: PositionSource;
+  /** Secure random bytes for the login nonce. */
+  random?: RandomSource;
+  defaultServer: string;
+  fetch?: typeof fetch;
+  /** Where applied states are published; the app's instance passes the shared values. */
+  publish?: Published;
+}
+
+export interface Published {
+  appState: Observable<AppState | null>;
+  dailyState: Observable<DailyMine | null>;
+  chatUnread: Observable<number>;
+}
+
+/** What the new-outing form hands over when a trip is announced. */
+export interface TripPlan {
+  activity: string;
+  companions: readonly string[];
+  own: Activity | null;
+  link: string;
+  /** Below 0 not shared, 0 live, n every n minutes. */
+  locEvery: number;
+  networks: readonly string[];
+  note: string;
+  /** Null for a start at once. */
+  startsAt: Date | null;
+  title: string;
+  until: Date;
+}
+
+export interface ChatOptions {
+  /** Time of the newest message the caller has, in epoch seconds; 0 for all. */
+  after?: number;
+  send?: string;
+  fileBytes?: Uint8Array;
+  fileName?: string;
+  /** A text-only send waits in the outbox when there is no connection. */
+  queue?: boolean;
+}
+
+export interface LoginStart {
+  nonce: string;
+  /** The address the browser opens. */
+  url: string;
+}
+
+export type DailyCode = "ok" | "problem" | "alarm";
+export type HistoryGroup = "week" | "month" | "year";
+export type NetworkAction =
+  | "invite"
+  | "invite_email"
+  | "add_mama"
+  | "pair"
+  | "edit"
+  | "role"
+  | "remove"
+  | "rename"
+  | "revoke"
+  | "delete"
+  | "leave";
+export type AdminAction =
+  "" | "probe" | "app-check" | "fcm-discover" | "site" | "github" | "fcm" | "fcm-client";
+
+export interface HelpRequest {
+  question?: string;
+  answerId?: string;
+  answer?: string;
+}
+
+export const appState = new Observable<AppState | null>(null);
+export const dailyState = new Observable<DailyMine | null>(null);
+export const chatUnread = new Observable<number>(0);
+/** Selected tab of the home shell: 0 overview, 1 check-in, 2 chat, 3 networks, 4 settings. */
+export const homeTab = new Observable<number>(0);
+
+const defaultTimeoutMs = 20_000;
+const fileTimeoutMs = 120_000;
+const appCheckTimeoutMs = 300_000;
+const keyCacheMs = 120_000;
+// Files this size and up are fetched again rather than held in memory.
+const fileCacheLimit = 3 * 1024 * 1024;
+const device = "Android";
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Trims, drops trailing slashes and adds https:// unless a scheme is already written. */
+export function normalizeServer(text: string): string {
+  const trimmed = text.trim().replace(/\/+$/, "");
+  return trimmed.startsWith("http") ? trimmed : `https://${trimmed}`;
+}
+
+/** An id as one path segment or query value, whatever characters it holds. */
+const seg = encodeURIComponent;
+
+const epochSeconds = (ms: number): number => Math.floor(ms / 1000);
+
+/** A stored argument as text; anything that is not a string or number counts as missing. */
+function argText(args: JsonObject, key: string): string {
+  const value = args[key];
+  return typeof value === "string" || typeof value === "number" ? String(value) : "";
+}
+
+/** The invitation token at the end of a pasted text or link: 20 to 40 URL-safe characters. */
+function invitationToken(text: string): string | null {
+  const tail = /[A-Za-z0-9_-]+$/.exec(text.trim())?.[0] ?? "";
+  if (tail.length < 20) return null;
+  return tail.slice(-40);
+}
+
+const secureRandom: RandomSource = (n) => crypto.getRandomValues(new Uint8Array(n));
+
+export class ApiClient {
+  server: string;
+  token: string | null = null;
+  #role = "kind";
+  lastState: AppState | null = null;
+  e2eRegistered = false;
+  /** Recipient keys by query or chat key, with the time they were fetched (ms). */
+  readonly keyCache = new Map<string, { at: number; keys: readonly string[] }>();
+  /** Reactions of the chat loaded or reacted in last, by message id. */
+  reactions = new Map<string, Reaction[]>();
+  reactionChoices: readonly string[] = ["👍", "❤️", "😂", "😮", "😢", "🙏"];
+  readonly fileCache = new Map<string, Uint8Array>();
+  readonly seniorMode = new Observable<boolean>(false);
+  readonly cachedAt = new Observable<Date | null>(null);
+  /** Time of the last daily answer sent or queued; keeps the check-in from reopening at once. */
+  dailyAnsweredAt: Date | null = null;
+  readonly published: Published;
+  readonly #fetch: typeof fetch;
+
+  constructor(readonly deps: ApiDeps) {
+    this.server = deps.defaultServer;
+    this.#fetch = deps.fetch ?? ((input, init) => fetch(input, init));
+    this.published = deps.publish ?? {
+      appState: new Observable<AppState | null>(null),
+      dailyState: new Observable<DailyMine | null>(null),
+      chatUnread: new Observable<number>(0),
+    };
+  }
+
+  get role(): string {
+    return this.#role;
+  }
+
+  set role(value: string) {
+    this.#role = value;
+    this.seniorMode.set(value === "mama");
+  }
+
+  async load(): Promise<void> {
+    const { prefs, secure } = this.deps;
+    this.server = (await prefs.getString("server")) ?? this.deps.defaultServer;
+    const stored = await secure.read("token");
+    if (stored.kind === "value") {
+      this.token = stored.value;
+    } else if (stored.kind === "none") {
+      // An older version kept the token in the preferences: move it once.
+      const legacy = await prefs.getString("token");
+      if (legacy !== null) {
+        await secure.write("token", legacy);
+        await prefs.remove("token");
+        this.token = legacy;
+      } else {
+        this.token = null;
+      }
+    } else {
+      // Unreadable secure storage: stay unpaired for now, but never overwrite what is stored.
+      console.debug(`Schlüsselspeicher: ${stored.error.message}`);
+      this.token = null;
+    }
+    this.role = (await prefs.getString("role")) ?? "kind";
+  }
+
+  _setServer(text: string): void {
+    this.server = normalizeServer(text);
+  }
+
+  /** Keeps a login reply; nothing is written unless its token is a text. */
+  async _store(reply: JsonObject): Promise<void> {
+    const token = reply["token"];
+    if (typeof token !== "string") throw new ApiException(tr("Keine Verbindung zum Server."), 0);
+    const role = typeof reply["role"] === "string" ? reply["role"] : "kind";
+    const { prefs, secure } = this.deps;
+    this.token = token;
+    this.role = role;
+    // A new login registers its key again and asks afresh whose keys its data goes to.
+    this.e2eRegistered = false;
+    this.keyCache.clear();
+    await prefs.set("server", this.server);
+    await secure.write("token", token);
+    await prefs.set("role", role);
+    await prefs.remove("state_cache");
+    await prefs.remove("state_cache_at");
+  }
+
+  /** Local only. Ends what belongs to this login, queued actions included. */
+  async unpair(): Promise<void> {
+    const { prefs, secure } = this.deps;
+    await secure.delete("token");
+    await prefs.remove("token");
+    await prefs.remove("role");
+    await prefs.remove("state_cache");
+    await prefs.remove("state_cache_at");
+    this.cachedAt.set(null);
+    this.role = "kind";
+    this.token = null;
+    this.lastState = null;
+    this.e2eRegistered = false;
+    this.keyCache.clear();
+    // They could only ever be sent with the token that is now gone.
+    await this.deps.outbox.clear();
+  }
+
+  _u(path: string): URL {
+    return new URL(`${this.server.replace(/\/+$/, "")}/api${path}`);
+  }
+
+  /** The one transport routine: every request goes through here. */
+  async _call(
+    method: "GET" | "POST",
+    path: string,
+    body: JsonObject | null = null,
+    timeoutMs = defaultTimeoutMs,
+  ): Promise<JsonObject> {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      Accept: "application/json",
+      "Accept-Language": this.deps.i18n.lang.value,
+      ...this.authHeaders,
+    };
+    let status: number;
+    let bytes: ArrayBuffer;
+    try {
+      const init: RequestInit = { method, headers };
+      if (method !== "GET") init.body = JSON.stringify(body ?? {});
+      ({ status, bytes } = await this.#fetchWithin(this._u(path), init, timeoutMs));
+    } catch {
+      this.deps.outbox.markOffline();
+      throw new ApiException(tr("Keine Verbindung zum Server."), 0);
+    }
+    const reply = decodeObject(bytes);
+    if (reply === null) {
+      this.deps.outbox.markOffline();
+      throw new ApiException(`${tr("Keine Verbindung zum Server.")} (${status})`, 0);
+    }
+    this.deps.outbox.markOnline();
+    if (status < 400) return reply;
+    const error = reply["error"];
+    throw new ApiException(typeof error === "string" ? error : `Fehler ${status}`, status);
+  }
+
+  /** The whole reply within the time limit; a later reply is dropped by the abort. */
+  async #fetchWithin(
+    url: URL,
+    init: RequestInit,
+    timeoutMs: number,
+  ): Promise<{ status: number; bytes: ArrayBuffer }> {
+    const controller = new AbortController();
+    const cancelTimer = this.deps.clock.setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const response = await this.#fetch(url, { ...init, signal: controller.signal });
+      return { status: response.status, bytes: await response.arrayBuffer() };
+    } finally {
+      cancelTimer();
+    }
+  }
+
+  /** A call whose reply is the whole state. */
+  async _callState(path: string, body: JsonObject | null = null): Promise<AppState> {
+    return this._state(await this._call("POST", path, body));
+  }
+
+  /** Runs an action; without a connection it waits in the outbox instead. */
+  async _offline<T>(
+    run: () => Promise<T>,
+    kind: OutboxKind,
+    args: JsonObject,
+    label: string,
+  ): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.status !== 0) throw error;
+      throw new QueuedOffline(await this.deps.outbox.add(kind, args, label));
+    }
+  }
+
+  // ---- Login ----
+
+  async pair(server: string, code: string): Promise<void> {
+    this._setServer(server);
+    // A pairing never goes out under an earlier login.
+    this.token = null;
+    const reply = await this._call("POST", "/pair", { code: code.trim(), device });
+    await this._store(reply);
+  }
+
+  /** The browser login's address; the pairing screen opens it and then polls. */
+  loginStart(server: string, invitation: string): LoginStart {
+    this._setServer(server);
+    const bytes = (this.deps.random ?? secureRandom)(16);
+    const nonce = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+    const token = invitationToken(invitation);
+    const invite = token === null ? "" : `?invite=${token}`;
+    return { nonce, url: `${this.server}/app-login/${nonce}${invite}` };
+  }
+
+  /** True once the browser login is done and stored. */
+  async loginPoll(nonce: string): Promise<boolean> {
+    const reply = await this._call("POST", "/login-poll", { nonce, device });
+    if (reply["token"] === undefined || reply["token"] === null) return false;
+    await this._store(reply);
+    return true;
+  }
+
+  // ---- State ----
+
+  /** The state refresh; without a connection it falls back to the cached state. */
+  async state(): Promise<AppState> {
+    void this.e2eRegister();
+    let body: JsonObject;
+    try {
+      body = await this._call("GET", "/state");
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.status !== 0) throw error;
+      const cache = await this._loadCache();
+      if (cache === null) throw error;
+      this.cachedAt.set(cache.at);
+      return this._state(cache.body);
+    }
+    const state = await this._state(body);
+    this.cachedAt.set(null);
+    void this._saveCache(body);
+    return state;
+  }
+
+  /** Parses, opens the trips' secrets, then publishes the new state. */
+  async _state(body: JsonObject): Promise<AppState> {
+    const state = AppState.fromJson(body);
+    const trips = [...(state.checkin ? [state.checkin] : []), ...state.open, ...state.recent];
+    for (const trip of trips) {
+      if (trip.secret === null) continue;
+      trip.applySecret(await this.deps.e2e.openJson(trip.secret));
+    }
+    this.lastState = state;
+    this.role = state.role;
+    this.published.dailyState.set(state.daily);
+    this.published.appState.set(state);
+    const unread = body["chat_unread"];
+    if (typeof unread === "number") this.published.chatUnread.set(Math.trunc(unread));
+    return state;
+  }
+
+  async _saveCache(body: JsonObject): Promise<void> {
+    try {
+      await this.deps.prefs.set("state_cache", JSON.stringify(body));
+      await this.deps.prefs.set("state_cache_at", this.deps.clock.now());
+    } catch {
+      // The previous cache stays; the next refresh tries again.
+    }
+  }
+
+  async _loadCache(): Promise<{ at: Date; body: JsonObject } | null> {
+    try {
+      const text = await this.deps.prefs.getString("state_cache");
+      const at = await this.deps.prefs.getInt("state_cache_at");
+      if (text === null || at === null) return null;
+      const body: unknown = JSON.parse(text);
+      return isJsonObject(body) ? { at: new Date(at), body } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Shows the last known state before the first screen; never fails. */
+  async warmStart(): Promise<void> {
+    if (this.token === null || this.lastState !== null) return;
+    try {
+      const cache = await this._loadCache();
+      if (cache !== null) await this._state(cache.body);
+    } catch {
+      // An unreadable cache only means the first screen starts empty.
+    }
+  }
+
+  // ---- Device ----
+
+  async pushToken(token: string): Promise<void> {
+    await this._call("POST", "/push-token", { token, platform: "android" });
+  }
+
+  async battery(level: number, charging: boolean): Promise<void> {
+    await this._call("POST", "/battery", { level: Math.round(level), charging });
+  }
+
+  // ---- Keys and the location part ----
+
+  /** Posts the own key once per login; a failure is retried by the next refresh or lookup. */
+  async e2eRegister(): Promise<void> {
+    const token = this.token;
+    if (this.e2eRegistered || token === null) return;
+    try {
+      const pub = await this.deps.e2e.ensure();
+      await this._call("POST", "/e2e/key", { pub, label: device });
+      // A registration that outlived its login does not count for the next one.
+      if (this.token === token) this.e2eRegistered = true;
+    } catch (error) {
+      console.debug(`E2E-Schlüssel nicht gemeldet: ${String(error)}`);
+    }
+  }
+
+  /** The recipients' public keys, the own one among them; null when the server has none. */
+  async e2eKeys(query: string, chat?: string): Promise<readonly string[] | null> {
+    const cacheKey = chat ?? query;
+    const cached = this.keyCache.get(cacheKey);
+    if (cached !== undefined && this.deps.clock.now() - cached.at < keyCacheMs) return cached.keys;
+    await this.e2eRegister();
+    const path = chat === undefined ? `/e2e/keys?${query}` : `/chats/${seg(chat)}/keys`;
+    let reply: JsonObject;
+    try {
+      reply = await this._call("GET", path);
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 404) return null;
+      throw error;
+    }
+    const keys = keysOf(reply, this.deps.e2e.publicKey);
+    this.keyCache.set(cacheKey, { at: this.deps.clock.now(), keys });
+    return keys;
+  }
+
+  /** Where the phone is now, as the plain position of a request. */
+  async _loc(): Promise<GeoPoint | null> {
+    const fix = (await this.deps.position?.()) ?? null;
+    return fix === null ? null : pointOf(fix);
+  }
+
+  /**
+   * The sealed location part: empty without link and position, null when the server has no
+   * keys for the query (the caller then sends it plain).
+   */
+  async _secret(query: string, link = "", loc: GeoPoint | null = null): Promise<JsonObject | null> {
+    if (link === "" && loc === null) return {};
+    const keys = await this.e2eKeys(query);
+    if (keys === null) return null;
+    const secret = await this.deps.e2e.sealJson(locationInner(link, loc), keys);
+    return { secret, secret_loc: loc !== null };
+  }
+
+  /** Sealed where possible; a failed seal or a server without keys sends the position plain. */
+  async _sealedOrPlain(query: string, loc: GeoPoint | null): Promise<JsonObject> {
+    try {
+      const part = await this._secret(query, "", loc);
+      if (part !== null) return part;
+    } catch {
+      // Falls back to the plain position: an alarm must not fail for want of keys.
+    }
+    return loc === null ? {} : { ...loc };
+  }
+
+  /** One location report for a trip; without a position nothing is sent. */
+  async sendLocation(id: string, position?: Fix): Promise<void> {
+    const fix = position ?? (await this.deps.position?.()) ?? null;
+    if (fix === null) return;
+    const loc = pointOf(fix);
+    const part = (await this._secret(`checkin=${seg(id)}`, "", loc)) ?? loc;
+    await this._call("POST", `/checkins/${seg(id)}/location`, {
+      ...part,
+      loc_ts: epochSeconds(fix.time),
+    });
+  }
+
+  // ---- Trips ----
+
+  /** The senior home's two-tap start. */
+  async start(activity: string, minutes: number): Promise<AppState> {
+    const loc = await this._loc();
+    const part = (await this._secret("", "", loc)) ?? loc ?? {};
+    return this._callState("/checkins", { activity, minutes, ...part });
+  }
+
+  async startTrip(plan: TripPlan): Promise<AppState> {
+    const loc = plan.locEvery < 0 ? null : await this._loc();
+    const query = `networks=${plan.networks.map(seg).join(",")}`;
+    const part = await this._secret(query, plan.link.trim(), loc);
+    const from = plan.startsAt?.getTime() ?? this.deps.clock.now();
+    const body: JsonObject = { activity: plan.activity, until: epochSeconds(plan.until.getTime()) };
+    if (plan.startsAt !== null) body["starts_at"] = epochSeconds(plan.startsAt.getTime());
+    body["minutes"] = Math.floor((plan.until.getTime() - from) / 60_000);
+    body["title"] = plan.title;
+    body["note"] = plan.note;
+    if (plan.own !== null) {
+      body["activity_label"] = plan.own.labelDe;
+      body["emoji"] = plan.own.emoji;
+    }
+    body["networks"] = [...plan.networks];
+    body["loc_every"] = plan.locEvery;
+    if (plan.companions.length > 0) body["with"] = [...plan.companions];
+    if (part === null) {
+      body["link"] = plan.link;
+      if (loc !== null) Object.assign(body, loc);
+    } else {
+      Object.assign(body, part);
+    }
+    return this._callState("/checkins", body);
+  }
+
+  finish(id: string, label?: string): Promise<AppState> {
+    return this._offline(
+      () => this._callState(`/checkins/${seg(id)}/finish`),
+      "finish",
+      { id },
+      outboxLabel.finish(label),
+    );
+  }
+
+  cancel(id: string, reason: string): Promise<AppState> {
+    return this._offline(
+      () => this._callState(`/checkins/${seg(id)}/cancel`, { reason }),
+      "cancel",
+      { id, reason },
+      outboxLabel.cancel(),
+    );
+  }
+
+  async extend(id: string, minutes: number, reason = ""): Promise<AppState> {
+    const state = await this._offline(
+      () => this._callState(`/checkins/${seg(id)}/extend`, { minutes, reason }),
+      "extend",
+      { id, minutes, reason },
+      outboxLabel.extend(minutes),
+    );
+    this.#reportQuietly(id);
+    return state;
+  }
+
+  close(id: string): Promise<AppState> {
+    return this._callState(`/checkins/${seg(id)}/close`);
+  }
+
+  care(id: string): Promise<AppState> {
+    return this._callState(`/checkins/${seg(id)}/care`);
+  }
+
+  ack(id: string): Promise<AppState> {
+    return this._callState(`/checkins/${seg(id)}/ack`);
+  }
+
+  nudge(id: string): Promise<AppState> {
+    return this._callState(`/checkins/${seg(id)}/nudge`);
+  }
+
+  /** A notification button; only "ack" and "care" reach the server. */
+  async quickAction(id: string, action: string): Promise<void> {
+    if (action !== "ack" && action !== "care") return;
+    await this._call("POST", `/checkins/${seg(id)}/${action}`);
+  }
+
+  async setLocMode(trip: Checkin, every: number): Promise<AppState> {
+    const body: JsonObject = { every };
+    if (every < 0 && trip.secret !== null) {
+      // The server keeps the link but no longer any position.
+      const link = trip.link ?? "";
+      const part = link === "" ? null : await this._secret(`checkin=${seg(trip.id)}`, link);
+      body["secret"] = typeof part?.["secret"] === "string" ? part["secret"] : "";
+    }
+    const state = await this._callState(`/checkins/${seg(trip.id)}/locmode`, body);
+    if (every >= 0) this.#reportQuietly(trip.id);
+    return state;
+  }
+
+  /** A location report after a change; it never fails the change itself. */
+  #reportQuietly(id: string): void {
+    this.sendLocation(id).catch(() => undefined);
+  }
+
+  /** The route track since the newest point the caller has. */
+  track(id: string, since: number): Promise<JsonObject> {
+    return this._call("GET", `/checkins/${seg(id)}/track?since=${since}&max=600`);
+  }
+
+  async sos(reason: string): Promise<AppState> {
+    const loc = await this._loc();
+    const part = await this._sealedOrPlain("", loc);
+    return this._offline(
+      () => this._callState("/sos", { reason, ...part }),
+      "sos",
+      { reason, loc: loc ?? {} },
+      outboxLabel.sos(),
+    );
+  }
+
+  // ---- Daily check-in ----
+
+  /** Queues itself: the position is kept plain and sealed again when it is sent. */
+  async dailyAnswer(code: DailyCode, note: string): Promise<AppState> {
+    const loc = code === "alarm" ? await this._loc() : null;
+    const part = code === "alarm" ? await this._sealedOrPlain("", loc) : {};
+    try {
+      const state = await this._callState("/daily/answer", { code, note, ...part });
+      this.dailyAnsweredAt = new Date(this.deps.clock.now());
+      return state;
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.status !== 0) throw error;
+      this.dailyAnsweredAt = new Date(this.deps.clock.now());
+      const args: JsonObject = { code, note };
+      if (loc !== null) args["loc"] = loc;
+      throw new QueuedOffline(await this.deps.outbox.add("daily", args, outboxLabel.daily(code)));
+    }
+  }
+
+  dailyCare(slotId: string): Promise<AppState> {
+    return this._callState(`/daily/${seg(slotId)}/care`);
+  }
+
+  dailyPlans(): Promise<JsonObject> {
+    return this._call("GET", "/daily/plans");
+  }
+
+  saveDailyPlan(personId: string, plan: JsonObject): Promise<JsonObject> {
+    return this._call("POST", `/daily/plans/${seg(personId)}`, plan);
+  }
+
+  // ---- Profile and own activities ----
+
+  saveProfile(name: string, phone: string): Promise<AppState> {
+    return this._callState("/me", { name, phone });
+  }
+
+  /** The server's notice about the test message, or the empty text. */
+  async sendTest(alarm: boolean): Promise<string> {
+    const msg = (await this._call("POST", "/me/test", { alarm }))["msg"];
+    return typeof msg === "string" ? msg : "";
+  }
+
+  addActivity(label: string, emoji: string): Promise<AppState> {
+    return this._callState("/activities", { label, emoji });
+  }
+
+  removeActivity(label: string): Promise<AppState> {
+    return this._callState("/activities/delete", { label });
+  }
+
+  // ---- Networks and invitations ----
+
+  async networks(): Promise<NetworkDetail[]> {
+    return networksOf(await this._call("GET", "/networks"));
+  }
+
+  async createNetwork(name: string): Promise<NetworkDetail[]> {
+    return networksOf(await this._call("POST", "/networks", { name }));
+  }
+
+  networkAction(networkId: string, action: NetworkAction, body?: JsonObject): Promise<JsonObject> {
+    return this._call("POST", `/networks/${seg(networkId)}/${action}`, body ?? {});
+  }
+
+  acceptInvite(token: string): Promise<JsonObject> {
+    return this._call("POST", "/invites/accept", { token });
+  }
+
+  answerInvite(inviteId: string, accept: boolean): Promise<JsonObject> {
+    return this._call("POST", `/invites/${seg(inviteId)}/${accept ? "accept" : "decline"}`);
+  }
+
+  // ---- Chat ----
+
+  async chats(): Promise<ChatInfo[]> {
+    const reply = await this._call("GET", "/chats");
+    const chats = readList(reply["chats"], "chats", (value) => ChatInfo.fromJson(value));
+    this.published.chatUnread.set(chats.reduce((sum, chat) => sum + chat.unread, 0));
+    return chats;
+  }
+
+  /** Loads the messages after `after`, or sends a text and/or a file and gets the new ones. */
+  async chat(chatKey: string, options: ChatOptions = {}): Promise<ChatMessage[]> {
+    const { after = 0, send, fileBytes, fileName, queue = true } = options;
+    if (queue && send !== undefined && send.trim() !== "" && fileBytes === undefined) {
+      return this._offline(
+        () => this.chat(chatKey, { ...options, queue: false }),
+        "chat",
+        { chat: chatKey, text: send },
+        outboxLabel.chat(send),
+      );
+    }
+    let reply: JsonObject;
+    if (send === undefined && fileBytes === undefined) {
+      reply = await this._call("GET", `/chats/${seg(chatKey)}?after=${after}`);
+    } else {
+      const keys = await this.e2eKeys("", chatKey);
+      const body = await chatBody(this.deps.e2e, keys, { text: send ?? "", fileBytes, fileName });
+      const timeout = fileBytes === undefined ? defaultTimeoutMs : fileTimeoutMs;
+      reply = await this._call("POST", `/chats/${seg(chatKey)}`, body, timeout);
+    }
+    const messages = readList(reply["messages"], "messages", (value) =>
+      ChatMessage.fromJson(value),
+    );
+    this.reactions = Reaction.map(reply["reactions"]);
+    const choices = reply["reaction_choices"];
+    if (Array.isArray(choices)) this.reactionChoices = choices.map((choice) => anyText(choice));
+    await openMessages(this.deps.e2e, messages);
+    return messages;
+  }
+
+  async react(chatKey: string, messageId: string, emoji: string): Promise<Map<string, Reaction[]>> {
+    const reply = await this._call("POST", `/chats/${seg(chatKey)}/react`, {
+      id: messageId,
+      emoji,
+    });
+    this.reactions = Reaction.map(reply["reactions"]);
+    return this.reactions;
+  }
+
+  chatFileUrl(chatKey: string, fileId: string): URL {
+    return this._u(`/chats/${seg(chatKey)}/file/${seg(fileId)}`);
+  }
+
+  /** Only the login: a raw download needs no content or language headers. */
+  get authHeaders(): Record<string, string> {
+    return this.token === null ? {} : { Authorization: `Bearer ${this.token}` };
+  }
+
+  _mimeOf(fileName: string): string {
+    return mimeOf(fileName);
+  }
+
+  /** The bytes of a chat file, opened when it is sealed. */
+  async chatFile(chatKey: string, file: ChatFile): Promise<Uint8Array> {
+    const cached = this.fileCache.get(file.id);
+    if (cached !== undefined) return cached;
+    let bytes: Uint8Array | null = null;
+    try {
+      const url = this.chatFileUrl(chatKey, file.id);
+      const reply = await this.#fetchWithin(url, { headers: this.authHeaders }, fileTimeoutMs);
+      if (reply.status === 200) {
+        const raw = new Uint8Array(reply.bytes);
+        bytes =
+          file.key === null ? raw : await this.deps.e2e.openFile(raw, file.key, file.nonce ?? "");
+      }
+    } catch {
+      bytes = null;
+    }
+    if (bytes === null) throw new ApiException(tr("Die Datei konnte nicht geladen werden."), 0);
+    if (bytes.length < fileCacheLimit) this.fileCache.set(file.id, bytes);
+    return bytes;
+  }
+
+  // ---- Records, help and administration ----
+
+  async history(group: HistoryGroup, page: number): Promise<HistoryPage> {
+    return HistoryPage.fromJson(await this._call("GET", `/history?group=${group}&page=${page}`));
+  }
+
+  stats(days: number, networkId?: string): Promise<JsonObject> {
+    const network = networkId === undefined ? "" : `&network=${seg(networkId)}`;
+    return this._call("GET", `/stats?days=${days}${network}`);
+  }
+
+  /** Asks a question, lists the questions, or answers one (administrators). */
+  help(request: HelpRequest = {}): Promise<JsonObject> {
+    const { question, answerId, answer } = request;
+    if (question !== undefined) return this._call("POST", "/help", { question });
+    if (answerId === undefined) return this._call("GET", "/help");
+    return this._call("POST", `/help/${seg(answerId)}/answer`, { answer: answer ?? "" });
+  }
+
+  admin(action: AdminAction, body?: JsonObject): Promise<JsonObject> {
+    if (action === "") return this._call("GET", "/admin");
+    const timeout = action === "app-check" ? appCheckTimeoutMs : defaultTimeoutMs;
+    return this._call("POST", `/admin/${action}`, body ?? {}, timeout);
+  }
+
+  // ---- Sending queued actions ----
+
+  /** The runners that send queued actions later, each built again at the time of sending. */
+  registerOutbox(): void {
+    const { outbox } = this.deps;
+    const tripPath = (args: JsonObject, action: string) =>
+      `/checkins/${seg(argText(args, "id"))}/${action}`;
+    outbox.register("finish", async ({ args, at }) => {
+      await this._callState(tripPath(args, "finish"), { at: epochSeconds(at.getTime()) });
+    });
+    outbox.register("cancel", async ({ args }) => {
+      await this._callState(tripPath(args, "cancel"), { reason: argText(args, "reason") });
+    });
+    outbox.register("extend", async ({ args }) => {
+      const minutes = typeof args["minutes"] === "number" ? args["minutes"] : 0;
+      await this._callState(tripPath(args, "extend"), {
+        minutes,
+        reason: argText(args, "reason"),
+      });
+    });
+    outbox.register("daily", async ({ args, at }) => {
+      const loc = readPoint(args["loc"]);
+      const part = loc === null ? {} : await this._sealedOrPlain("", loc);
+      await this._callState("/daily/answer", {
+        code: argText(args, "code"),
+        note: argText(args, "note"),
+        at: epochSeconds(at.getTime()),
+        ...part,
+      });
+    });
+    outbox.register("sos", async ({ args }) => {
+      const part = await this._sealedOrPlain("", readPoint(args["loc"]));
+      await this._callState("/sos", { reason: argText(args, "reason"), ...part });
+    });
+    outbox.register("chat", async ({ args }) => {
+      await this.chat(argText(args, "chat"), { send: argText(args, "text"), queue: false });
+    });
+    outbox.registerRefresh(() => this.state());
+  }
+}
+
+function networksOf(reply: JsonObject): NetworkDetail[] {
+  return readList(reply["networks"], "networks", (value) => NetworkDetail.fromJson(value));
+}
+
+/** Strict UTF-8, then JSON; anything but an object is not a usable reply. */
+function decodeObject(bytes: ArrayBuffer): JsonObject | null {
+  try {
+    const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The app's client, installed at start-up; a background worker builds its own. */
+export let Api!: ApiClient;
+
+export function installApi(client: ApiClient): void {
+  Api = client;
+}

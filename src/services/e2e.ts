@@ -1,0 +1,232 @@
+import { gcm } from "@noble/ciphers/aes.js";
+import { x25519 } from "@noble/curves/ed25519.js";
+import { hkdf } from "@noble/hashes/hkdf.js";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { concatBytes } from "@noble/hashes/utils.js";
+import type { Platform, SecureStorage } from "../platform/types";
+import { base64Decode, base64Encode, utf8Decode, utf8Encode } from "./bytes";
+
+/** n cryptographically secure random bytes. */
+export type RandomSource = (n: number) => Uint8Array;
+
+export type JsonObject = Record<string, unknown>;
+
+/** A file encrypted under its own key; the key and nonce travel inside a sealed message. */
+export interface SealedFile {
+  /** Ciphertext with the 16-byte tag appended. */
+  blob: Uint8Array<ArrayBuffer>;
+  key: string;
+  nonce: string;
+}
+
+// The X25519 key pair made from the stored seed, with the public key's Base64 text.
+interface Identity {
+  secretKey: Uint8Array;
+  publicKey: Uint8Array;
+  text: string;
+}
+
+interface WrapEntry {
+  p: string;
+  e: string;
+  n: string;
+  w: string;
+}
+
+const seedKey = "e2e_sk";
+const keyBytes = 32;
+const nonceBytes = 12;
+
+const secureRandom: RandomSource = (n) => crypto.getRandomValues(new Uint8Array(n));
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function decodeExact(text: unknown, length: number, what: string): Uint8Array<ArrayBuffer> {
+  if (typeof text !== "string") throw new Error(`${what} is not text`);
+  const bytes = base64Decode(text);
+  if (bytes.length !== length) throw new Error(`${what} is ${bytes.length} bytes, not ${length}`);
+  return bytes;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+// The crypto below is synchronous; a throw still has to reach the caller as a rejection.
+function settle<T>(work: () => T): Promise<T> {
+  return new Promise((resolve) => {
+    resolve(work());
+  });
+}
+
+/**
+ * Seals data so that only the listed phones can read it. Each phone's X25519 identity comes
+ * from a 32-byte seed that stays in secure storage; a payload is encrypted once under a fresh
+ * content key, and that key is wrapped for each recipient through an ephemeral key exchange.
+ */
+export class E2eService {
+  private static readonly _info = utf8Encode("velmora e2e v1");
+
+  private identity: Identity | null = null;
+  private loading: Promise<Identity> | null = null;
+
+  constructor(
+    private readonly storage: SecureStorage,
+    private readonly random: RandomSource = secureRandom,
+  ) {}
+
+  /** This phone's public key in Base64, or null until the identity is loaded. */
+  get publicKey(): string | null {
+    return this.identity?.text ?? null;
+  }
+
+  /** The own public key; loads the identity, or makes it when none is stored yet. */
+  async ensure(): Promise<string> {
+    return (await this.loadOnce()).text;
+  }
+
+  private loadOnce(): Promise<Identity> {
+    if (this.identity !== null) return Promise.resolve(this.identity);
+    // One load at a time, so a process never makes two seeds. A failure is not kept.
+    this.loading ??= this.load().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  private async load(): Promise<Identity> {
+    const read = await this.storage.read(seedKey);
+    let seed: Uint8Array;
+    switch (read.kind) {
+      case "error":
+        // Never fall through to a new seed here: that would orphan everything sealed for us.
+        console.debug(`Schlüsselspeicher: ${errorText(read.error)}`);
+        throw read.error;
+      case "none":
+        seed = this.random(keyBytes);
+        await this.storage.write(seedKey, base64Encode(seed));
+        break;
+      case "value":
+        // A damaged seed is left as it is; replacing it would lose the identity for good.
+        seed = decodeExact(read.value, keyBytes, "stored seed");
+        break;
+    }
+    this.identity = this._use(seed);
+    return this.identity;
+  }
+
+  private _use(seed: Uint8Array): Identity {
+    const publicKey = x25519.getPublicKey(seed);
+    return { secretKey: seed, publicKey, text: base64Encode(publicKey) };
+  }
+
+  private static _gcm(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array) {
+    return gcm(key, nonce).encrypt(plain);
+  }
+
+  private static _ungcm(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array) {
+    return gcm(key, nonce).decrypt(sealed);
+  }
+
+  private static _wrapKey(shared: Uint8Array, ephemeral: Uint8Array, recipient: Uint8Array) {
+    return hkdf(sha256, shared, concatBytes(ephemeral, recipient), E2eService._info, keyBytes);
+  }
+
+  /** An envelope that each distinct recipient key can open. Fails on a key that is not 32 bytes. */
+  seal(payload: Uint8Array, recipientKeys: readonly string[]): Promise<string> {
+    return settle(() => {
+      const contentKey = this.random(keyBytes);
+      const nonce = this.random(nonceBytes);
+      const k: WrapEntry[] = [];
+      for (const p of new Set(recipientKeys)) {
+        const recipient = decodeExact(p, keyBytes, "recipient key");
+        const ephemeralSecret = this.random(keyBytes);
+        const ephemeral = x25519.getPublicKey(ephemeralSecret);
+        const shared = x25519.getSharedSecret(ephemeralSecret, recipient);
+        const wrapKey = E2eService._wrapKey(shared, ephemeral, recipient);
+        const wrapNonce = this.random(nonceBytes);
+        const w = E2eService._gcm(wrapKey, wrapNonce, contentKey);
+        k.push({ p, e: base64Encode(ephemeral), n: base64Encode(wrapNonce), w: base64Encode(w) });
+      }
+      const c = E2eService._gcm(contentKey, nonce, payload);
+      return JSON.stringify({ v: 1, n: base64Encode(nonce), c: base64Encode(c), k });
+    });
+  }
+
+  sealJson(map: JsonObject, recipientKeys: readonly string[]): Promise<string> {
+    return this.seal(utf8Encode(JSON.stringify(map)), recipientKeys);
+  }
+
+  /** The payload, or null when this phone is not a recipient or the envelope does not open. */
+  async open(envelope: string): Promise<Uint8Array<ArrayBuffer> | null> {
+    try {
+      const own = await this.loadOnce();
+      const parsed: unknown = JSON.parse(envelope);
+      if (!isObject(parsed)) throw new Error("envelope is not an object");
+      const entries: unknown = parsed.k;
+      if (!Array.isArray(entries) || !entries.every(isObject)) {
+        throw new Error("recipients are not a list of objects");
+      }
+      const entry = entries.find((candidate) => candidate.p === own.text);
+      // Not sealed for this phone: an ordinary case, not worth a diagnostic.
+      if (entry === undefined) return null;
+      const ephemeral = decodeExact(entry.e, keyBytes, "ephemeral key");
+      const shared = x25519.getSharedSecret(own.secretKey, ephemeral);
+      const wrapKey = E2eService._wrapKey(shared, ephemeral, own.publicKey);
+      const wrapNonce = decodeExact(entry.n, nonceBytes, "wrap nonce");
+      const wrapped = decodeExact(entry.w, keyBytes + 16, "wrapped key");
+      const contentKey = E2eService._ungcm(wrapKey, wrapNonce, wrapped);
+      const nonce = decodeExact(parsed.n, nonceBytes, "nonce");
+      if (typeof parsed.c !== "string") throw new Error("ciphertext is not text");
+      return E2eService._ungcm(contentKey, nonce, base64Decode(parsed.c));
+    } catch (error) {
+      console.debug(`E2E: nicht lesbar (${errorText(error)})`);
+      return null;
+    }
+  }
+
+  /** The payload as a JSON object, or null for a missing, unreadable or non-object payload. */
+  async openJson(envelope: string | null | undefined): Promise<JsonObject | null> {
+    if (envelope === null || envelope === undefined || envelope === "") return null;
+    const payload = await this.open(envelope);
+    if (payload === null) return null;
+    try {
+      const value: unknown = JSON.parse(utf8Decode(payload));
+      return isObject(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  sealFile(bytes: Uint8Array): Promise<SealedFile> {
+    return settle(() => {
+      const key = this.random(keyBytes);
+      const nonce = this.random(nonceBytes);
+      const blob = E2eService._gcm(key, nonce, bytes);
+      return { blob, key: base64Encode(key), nonce: base64Encode(nonce) };
+    });
+  }
+
+  /** The file's bytes, or null when key, nonce or blob do not fit together. */
+  openFile(blob: Uint8Array, key: string, nonce: string): Promise<Uint8Array<ArrayBuffer> | null> {
+    return settle(() => {
+      try {
+        const fileKey = decodeExact(key, keyBytes, "file key");
+        const fileNonce = decodeExact(nonce, nonceBytes, "file nonce");
+        return E2eService._ungcm(fileKey, fileNonce, blob);
+      } catch {
+        return null;
+      }
+    });
+  }
+}
+
+/** The app's instance; set once at start-up by `initE2e`. */
+export let E2e: E2eService;
+
+export function initE2e(platform: Pick<Platform, "secureStorage">): E2eService {
+  E2e = new E2eService(platform.secureStorage);
+  return E2e;
+}
