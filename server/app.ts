@@ -122,7 +122,11 @@ function parseJsonBody(raw: Buffer, contentType: string): unknown {
   try {
     value = JSON.parse(utf8.decode(raw));
   } catch {
-    throw new HttpError(400, "Die Anfrage ist kein gültiges JSON.", "The request is not valid JSON.");
+    throw new HttpError(
+      400,
+      "Die Anfrage ist kein gültiges JSON.",
+      "The request is not valid JSON.",
+    );
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new HttpError(
@@ -350,7 +354,9 @@ export function createServer(opts: ServerOptions): VelmoraServer {
         fail(e.status, e.de, e.en);
         return;
       }
-      log(`Fehler bei ${ctx.method} ${url.pathname}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      log(
+        `Fehler bei ${ctx.method} ${url.pathname}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+      );
       fail(500, "Interner Fehler des Servers.", "Internal server error.");
     }
   }

@@ -1,8 +1,7 @@
 import type { ChatMessage, Network, Person, World } from "./world";
 
 export type ChatRef =
-  | { kind: "n"; key: string; network: Network }
-  | { kind: "p"; key: string; other: Person };
+  { kind: "n"; key: string; network: Network } | { kind: "p"; key: string; other: Person };
 
 export function networkChatKey(networkId: string): string {
   return `n_${networkId}`;

@@ -97,7 +97,8 @@ export function dailyView(world: World, person: Person, now: number): DailyView 
     .map((t) => toSlot(person.id, t, records.get(t), true));
   for (const [t, r] of records) {
     const counted = schedSet.has(t) && t <= now;
-    if (!counted && (r.code !== null || t <= now)) past.push(toSlot(person.id, t, r, schedSet.has(t)));
+    if (!counted && (r.code !== null || t <= now))
+      past.push(toSlot(person.id, t, r, schedSet.has(t)));
   }
   past.sort((a, b) => a.dueAt - b.dueAt);
   const lastDue = sched.filter((t) => t <= now).at(-1);
@@ -211,7 +212,9 @@ export function dailyBoard(world: World, viewer: Person, now: number): JsonObjec
   const dayStart = startOfDay(now, world.timeZone);
   return boardPeople(world, viewer).map((p) => {
     const v = dailyView(world, p, now);
-    const latest = v.past.filter((s) => s.dueAt >= dayStart || (s.answeredAt ?? 0) >= dayStart).at(-1);
+    const latest = v.past
+      .filter((s) => s.dueAt >= dayStart || (s.answeredAt ?? 0) >= dayStart)
+      .at(-1);
     return {
       name: p.name,
       phone: p.phone,

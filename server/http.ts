@@ -55,11 +55,7 @@ export function get(path: string, handle: (ctx: Ctx, s: Session) => Reply): Rout
   return { method: "GET", path, auth: true, handle };
 }
 
-export function post(
-  path: string,
-  handle: (ctx: Ctx, s: Session) => Reply,
-  limit?: number,
-): Route {
+export function post(path: string, handle: (ctx: Ctx, s: Session) => Reply, limit?: number): Route {
   return { method: "POST", path, auth: true, handle, ...(limit ? { limit } : {}) };
 }
 

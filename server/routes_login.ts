@@ -143,7 +143,10 @@ function personFromForm(ctx: Ctx): Person {
       return badRequest("Bitte einen Namen angeben.", "Please enter a name.");
     }
     if (!EMAIL.test(email) || email.length > 200) {
-      return badRequest("Bitte eine gültige E-Mail-Adresse angeben.", "Please enter a valid email.");
+      return badRequest(
+        "Bitte eine gültige E-Mail-Adresse angeben.",
+        "Please enter a valid email.",
+      );
     }
     if (phone.length > 30) return badRequest("Die Nummer ist zu lang.", "The number is too long.");
     if (password.length < 8 || password.length > 200) {
@@ -197,7 +200,8 @@ function inviteFrom(ctx: Ctx, token: string): Invite | null {
 
 function loginPage(ctx: Ctx): RawReply {
   const nonce = ctx.params.nonce ?? "";
-  if (!NONCE.test(nonce)) return page("Anmeldung ungültig", "<p>Dieser Link ist ungültig.</p>", 400);
+  if (!NONCE.test(nonce))
+    return page("Anmeldung ungültig", "<p>Dieser Link ist ungültig.</p>", 400);
   const world = ctx.world;
   let entry = world.nonces.get(nonce);
   if (!entry) {

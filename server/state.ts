@@ -51,9 +51,7 @@ export function buildState(world: World, person: Person): JsonObject {
       is_admin: person.admin,
       phone: person.phone,
     },
-    family: around
-      .filter((p) => p.phone !== "")
-      .map((p) => ({ name: p.name, phone: p.phone })),
+    family: around.filter((p) => p.phone !== "").map((p) => ({ name: p.name, phone: p.phone })),
     checkin: own ? tripJson(world, own) : null,
     networks: world
       .networksOf(person.id)

@@ -84,9 +84,7 @@ export function openTripsFor(world: World, personId: string): Trip[] {
   const now = world.now();
   const rank = (t: Trip) => (isAlarm(tripStatus(t, now)) ? 0 : 1);
   return Object.values(world.data.trips)
-    .filter(
-      (t) => t.endedAt === null && t.travelerId !== personId && world.canSeeTrip(t, personId),
-    )
+    .filter((t) => t.endedAt === null && t.travelerId !== personId && world.canSeeTrip(t, personId))
     .sort((a, b) => rank(a) - rank(b) || a.deadline - b.deadline || a.id.localeCompare(b.id));
 }
 
@@ -101,6 +99,10 @@ export function finishedTripsFor(world: World, personId: string): Trip[] {
 export function tickTrips(world: World, now: number): boolean {
   let changed = false;
   for (const trip of Object.values(world.data.trips)) {
+    if (trip.endedAt !== null && trip.endedAt < now - KEEP_DAYS * 86400 && world.data.tracks[trip.id]) {
+      delete world.data.tracks[trip.id];
+      changed = true;
+    }
     if (trip.endedAt !== null || trip.startedAt > now) continue;
     const status = tripStatus(trip, now);
     const traveler = world.person(trip.travelerId)?.name ?? "?";

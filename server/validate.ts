@@ -92,7 +92,10 @@ export function bool(): Check<boolean> {
   return (value, field) => {
     if (value === undefined || value === null) return missing(field);
     if (typeof value !== "boolean") {
-      return badRequest(`„${field}“ muss wahr oder falsch sein.`, `"${field}" must be true or false.`);
+      return badRequest(
+        `„${field}“ muss wahr oder falsch sein.`,
+        `"${field}" must be true or false.`,
+      );
     }
     return value;
   };
@@ -152,7 +155,10 @@ export function object<S extends Shape>(shape: S): Check<Parsed<S>> {
 /** Checks a whole request body against a shape; field names are reported without a prefix. */
 export function parseBody<S extends Shape>(body: unknown, shape: S): Parsed<S> {
   if (!isObject(body)) {
-    return badRequest("Die Anfrage muss ein JSON-Objekt sein.", "The request must be a JSON object.");
+    return badRequest(
+      "Die Anfrage muss ein JSON-Objekt sein.",
+      "The request must be a JSON object.",
+    );
   }
   return object(shape)(body, "");
 }

@@ -281,7 +281,8 @@ export const CODE_LENGTH = 6;
 
 export function newPairCode(): string {
   let code = "";
-  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET.charAt(randomInt(CODE_ALPHABET.length));
+  for (let i = 0; i < CODE_LENGTH; i++)
+    code += CODE_ALPHABET.charAt(randomInt(CODE_ALPHABET.length));
   return code;
 }
 
@@ -314,9 +315,7 @@ function looksLikeWorld(value: unknown): value is WorldData {
 }
 
 export type LoadResult =
-  | { kind: "loaded"; data: WorldData }
-  | { kind: "missing" }
-  | { kind: "corrupt"; movedTo: string };
+  { kind: "loaded"; data: WorldData } | { kind: "missing" } | { kind: "corrupt"; movedTo: string };
 
 /** Reads the world file; a file that cannot be read as a world is moved aside. */
 export function loadWorldFile(file: string, now: number): LoadResult {

@@ -4,7 +4,7 @@ import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
 import "./app.css";
-import { StrictMode, useEffect, useState, type FormEvent } from "react";
+import { StrictMode, useEffect, useState, type SyntheticEvent } from "react";
 import { createRoot } from "react-dom/client";
 import { createPlatform } from "./platform/index";
 import type { Platform } from "./platform/types";
@@ -102,7 +102,7 @@ export function Root() {
 function PairForm({ onPaired, onError }: { onPaired: () => void; onError: (e: string) => void }) {
   const [code, setCode] = useState("");
   const [busy, setBusy] = useState(false);
-  const submit = (event: FormEvent) => {
+  const submit = (event: SyntheticEvent) => {
     event.preventDefault();
     setBusy(true);
     Api.pair(Api.server, code).then(onPaired, (e: unknown) => {

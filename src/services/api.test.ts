@@ -5,7 +5,9 @@ import { createFakePlatform, FakeClock, FakeSecureStorage } from "../platform/fa
 import { checkinJson, stateJson } from "../../test/factories";
 import { ApiClient, normalizeServer } from "./api";
 import { ApiException } from "./api_exception";
+import { E2eService } from "./e2e";
 import { I18nService } from "./i18n";
+import { OutboxService } from "./outbox";
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 const routes: Record<string, Handler> = {
@@ -44,13 +46,16 @@ function client(options: { lang?: "de" | "en"; clock?: "real" | FakeClock; secur
             return () => clearTimeout(t);
           }, setInterval: () => () => undefined }
       : options.clock;
+  const outbox = new OutboxService(fakes.preferences, fakes.clock);
+  outbox.markOffline = () => void marks.push("offline");
+  outbox.markOnline = () => void marks.push("online");
   const api = new ApiClient({
     prefs: fakes.preferences,
     secure: fakes.secureStorage,
     clock,
     i18n,
-    outbox: { markOffline: () => marks.push("offline"), markOnline: () => marks.push("online") },
-    openSecret: () => Promise.resolve(null),
+    outbox,
+    e2e: new E2eService(fakes.secureStorage),
     defaultServer: base,
   });
   return { api, fakes, marks };

@@ -173,7 +173,6 @@ describe("queueing", () => {
 });
 
 describe("labels", () => {
-  const long = "a".repeat(31);
   it.each([
     [outboxLabel.finish(), "Bin zurück"],
     [outboxLabel.finish("Bin daheim"), "Bin daheim"],
@@ -184,7 +183,7 @@ describe("labels", () => {
     [outboxLabel.daily("alarm"), "Check-in Rot"],
     [outboxLabel.sos(), "Notruf"],
     [outboxLabel.chat("a".repeat(30)), `Nachricht: „${"a".repeat(30)}“`],
-    [outboxLabel.chat(long), `Nachricht: „${"a".repeat(30)}…“`],
+    [outboxLabel.chat("a".repeat(31)), `Nachricht: „${"a".repeat(30)}…“`],
     [outboxLabel.chat(`${"a".repeat(29)}😀😀`), `Nachricht: „${"a".repeat(29)}😀…“`],
   ])("%s", (label, expected) => {
     expect(label).toBe(expected);
