@@ -7,10 +7,17 @@ import { extname, resolve, sep } from "node:path";
 import { tickDaily } from "./daily";
 import { RawReply, matchPath } from "./http";
 import type { Ctx, Lang, Reply, Route, Session } from "./http";
+import { adminRoutes } from "./routes_admin";
+import { chatRoutes } from "./routes_chat";
+import { dailyRoutes } from "./routes_daily";
+import { keyRoutes } from "./routes_keys";
 import { loginPages, loginRoutes } from "./routes_login";
 import { meRoutes } from "./routes_me";
+import { networkRoutes } from "./routes_networks";
+import { recordRoutes } from "./routes_records";
 import { testRoutes } from "./routes_test";
 import type { RequestLogEntry } from "./routes_test";
+import { tripRoutes } from "./routes_trips";
 import { seedWorld } from "./seed";
 import { tickTrips } from "./trips";
 import { defaultTimeZone } from "./tz";
@@ -226,6 +233,13 @@ export function createServer(opts: ServerOptions): VelmoraServer {
   const apiRoutes: Route[] = [
     ...loginRoutes,
     ...meRoutes,
+    ...keyRoutes,
+    ...tripRoutes,
+    ...dailyRoutes,
+    ...networkRoutes,
+    ...chatRoutes,
+    ...recordRoutes,
+    ...adminRoutes,
     ...(opts.testControls ? testRoutes({ world, clock, requests, timeZone }) : []),
   ];
 
@@ -347,6 +361,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
         reply = route.handle(ctx);
       }
       if (route.method === "POST") world.save();
+      else world.saveIfTouched();
       if (reply instanceof RawReply) sendRaw(res, reply, CORS_HEADERS);
       else sendJson(res, 200, reply, CORS_HEADERS);
     } catch (e) {

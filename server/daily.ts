@@ -58,7 +58,7 @@ export function planTimes(plan: DailyPlan, tz: string, from: number, to: number)
     for (const time of plan.times) {
       const [h = 0, m = 0] = time.split(":").map(Number);
       const t = localToEpoch(date.year, date.month, date.day, h, m, tz);
-      const paused = t >= plan.updatedAt && t < plan.pausedUntil;
+      const paused = t >= plan.pausedFrom && t < plan.pausedUntil;
       if (t >= from && t <= to && t >= plan.createdAt && !paused) out.add(t);
     }
   }

@@ -41,7 +41,11 @@ export function positionOf(body: JsonObject): Position | null {
 export function locationPart(body: unknown): LocationPart {
   if (!isObject(body)) return { kind: "none" };
   if (body.secret !== undefined && body.secret !== null) {
-    return { kind: "sealed", secret: envelope(body.secret, "secret"), hasPos: body.secret_loc === true };
+    return {
+      kind: "sealed",
+      secret: envelope(body.secret, "secret"),
+      hasPos: body.secret_loc === true,
+    };
   }
   const pos = positionOf(body);
   return pos ? { kind: "plain", pos } : { kind: "none" };
@@ -54,7 +58,10 @@ export function webLink(raw: string): string | null {
   if (/^https?:\/\//i.test(link)) return link;
   // "host:port/…" has digits after the colon; anything else before a colon is a scheme.
   if (/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(link)) {
-    return badRequest("Nur Web-Links (https://…) gehen.", "Only web links (https://…) are allowed.");
+    return badRequest(
+      "Nur Web-Links (https://…) gehen.",
+      "Only web links (https://…) are allowed.",
+    );
   }
   return `https://${link}`;
 }

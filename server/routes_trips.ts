@@ -4,17 +4,8 @@ import { envelope, locationPart, webLink } from "./location";
 import type { LocationPart } from "./location";
 import { buildState } from "./state";
 import { KEEP_DAYS, isAlarm, makeTrip, nudgeAt, tripStatus } from "./trips";
-import {
-  badRequest,
-  fail,
-  int,
-  list,
-  optional,
-  parseBody,
-  queryInt,
-  text,
-} from "./validate";
-import type { Trip, World } from "./world";
+import { badRequest, fail, int, list, optional, parseBody, queryInt, text } from "./validate";
+import type { Person, Trip, World } from "./world";
 
 const MINUTE = 60;
 /** A trip may be planned this far ahead and last at most this long. */
@@ -211,7 +202,11 @@ function care(ctx: Ctx, s: Session): JsonObject {
   const trip = watcher(ctx, s);
   trip.handledBy = s.person.id;
   addAck(trip, s.person.id, ctx.world.now());
-  ctx.world.notice("care", [trip.travelerId, ...ctx.world.tripAudience(trip)], `${s.person.name} kümmert sich`);
+  ctx.world.notice(
+    "care",
+    [trip.travelerId, ...ctx.world.tripAudience(trip)],
+    `${s.person.name} kümmert sich`,
+  );
   return buildState(ctx.world, s.person);
 }
 
@@ -243,7 +238,11 @@ function nudge(ctx: Ctx, s: Session): JsonObject {
     return fail(429, `Erinnern geht wieder in ${min} Min.`, `You can remind again in ${min} min.`);
   }
   trip.nudges.push(now);
-  ctx.world.notice("nudge", [...ctx.world.tripAudience(trip)], `${s.person.name} bittet um Bestätigung`);
+  ctx.world.notice(
+    "nudge",
+    [...ctx.world.tripAudience(trip)],
+    `${s.person.name} bittet um Bestätigung`,
+  );
   return buildState(ctx.world, s.person);
 }
 
@@ -294,30 +293,33 @@ function track(ctx: Ctx, s: Session): JsonObject {
   return { points, keep_days: KEEP_DAYS };
 }
 
-function sos(ctx: Ctx, s: Session): JsonObject {
-  const world = ctx.world;
-  const b = parseBody(ctx.body, { reason: optional(text({ max: 200 }), "") });
-  const part = locationPart(ctx.body);
+/** Raises an emergency on the person's open trip, or on a new one when there is none. */
+export function raiseSos(world: World, person: Person, reason: string, part: LocationPart): void {
   const now = world.now();
-  let trip = world.openTripOf(s.person.id);
+  let trip = world.openTripOf(person.id);
   if (!trip) {
     trip = makeTrip({
-      travelerId: s.person.id,
+      travelerId: person.id,
       activity: "sonstiges",
       startedAt: now,
       deadline: now,
-      networkIds: world.networksOf(s.person.id).map((n) => n.id),
+      networkIds: world.networksOf(person.id).map((n) => n.id),
       secret: part.kind === "sealed" ? part.secret : null,
     });
     world.data.trips[trip.id] = trip;
   }
   trip.sosAt = now;
-  trip.sosReason = b.reason === "" ? null : b.reason;
+  trip.sosReason = reason === "" ? null : reason;
   // The emergency's position is shared whatever the trip's sharing mode said.
   if (trip.locEvery < 0) trip.locEvery = 0;
   addTrackPoint(world, trip, now, part);
-  world.notice("sos", [...world.tripAudience(trip)], `SOS: ${s.person.name}`);
-  return buildState(world, s.person);
+  world.notice("sos", [...world.tripAudience(trip)], `SOS: ${person.name}`);
+}
+
+function sos(ctx: Ctx, s: Session): JsonObject {
+  const b = parseBody(ctx.body, { reason: optional(text({ max: 200 }), "") });
+  raiseSos(ctx.world, s.person, b.reason, locationPart(ctx.body));
+  return buildState(ctx.world, s.person);
 }
 
 export const tripRoutes: Route[] = [

@@ -193,9 +193,9 @@ export function seedWorld(scenario: Scenario, now: number, timeZone: string): Wo
     okPush: false,
     active: true,
     pausedUntil: 0,
+    pausedFrom: 0,
     networkIds: [family],
     createdAt: now - 10 * DAY,
-    updatedAt: now - 10 * DAY,
   };
   mama.plan = plan;
   for (const [i, due] of planTimes(plan, timeZone, now - 7 * DAY, now).entries()) {

@@ -97,12 +97,17 @@ export function finishedTripsFor(world: World, personId: string): Trip[] {
 
 /** Tells each change of a trip's status once, and reminds an unseen trip's network once. */
 export function tickTrips(world: World, now: number): boolean {
-  let changed = false;
+  const expired = Object.keys(world.data.tracks).filter((id) => {
+    const ended = world.data.trips[id]?.endedAt ?? null;
+    return ended !== null && ended < now - KEEP_DAYS * 86400;
+  });
+  let changed = expired.length > 0;
+  if (changed) {
+    world.data.tracks = Object.fromEntries(
+      Object.entries(world.data.tracks).filter(([id]) => !expired.includes(id)),
+    );
+  }
   for (const trip of Object.values(world.data.trips)) {
-    if (trip.endedAt !== null && trip.endedAt < now - KEEP_DAYS * 86400 && world.data.tracks[trip.id]) {
-      delete world.data.tracks[trip.id];
-      changed = true;
-    }
     if (trip.endedAt !== null || trip.startedAt > now) continue;
     const status = tripStatus(trip, now);
     const traveler = world.person(trip.travelerId)?.name ?? "?";

@@ -39,10 +39,11 @@ export interface DailyPlan {
   active: boolean;
   /** first moment after a pause, 0 without one */
   pausedUntil: number;
+  /** when the pause was set: slots before it were not paused */
+  pausedFrom: number;
   networkIds: string[];
   /** slots before the plan existed are never due */
   createdAt: number;
-  updatedAt: number;
 }
 
 export interface Person {
@@ -392,8 +393,20 @@ export class World {
     return this.clock.now();
   }
 
+  private dirty = false;
+
   save(): void {
+    this.dirty = false;
     if (this.file) writeAtomic(this.file, JSON.stringify(this.data));
+  }
+
+  /** Marks a change made outside a POST, so the request still ends with a save. */
+  touch(): void {
+    this.dirty = true;
+  }
+
+  saveIfTouched(): void {
+    if (this.dirty) this.save();
   }
 
   replace(data: WorldData): void {

@@ -12,7 +12,7 @@ import { Api, ApiClient, appState, chatUnread, dailyState, installApi } from "./
 import { initE2e } from "./services/e2e";
 import { I18n, I18nService, installI18n, tr } from "./services/i18n";
 import { useObservable } from "./services/observable";
-import { installOutbox, OutboxService } from "./services/outbox";
+import { installOutbox, Outbox, OutboxService } from "./services/outbox";
 import { themeStyleSheet } from "./theme";
 
 /** Builds the app's default service instances over one platform. */
@@ -41,6 +41,8 @@ export async function main(): Promise<void> {
   buildServices(platform, defaultServer);
   await I18n.load();
   await Api.load();
+  Api.registerOutbox();
+  await Outbox.load();
   await Api.warmStart();
   const style = document.createElement("style");
   style.textContent = themeStyleSheet();

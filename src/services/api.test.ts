@@ -11,15 +11,18 @@ import { OutboxService } from "./outbox";
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 const routes: Record<string, Handler> = {
-  "/api/html502": (_q, r) => r.writeHead(502, { "Content-Type": "text/html" }).end("<h1>Bad gateway</h1>"),
+  "/api/html502": (_q, r) =>
+    r.writeHead(502, { "Content-Type": "text/html" }).end("<h1>Bad gateway</h1>"),
   "/api/list200": (_q, r) => r.writeHead(200).end("[1,2]"),
   "/api/empty204": (_q, r) => r.writeHead(204).end(),
   "/api/err404": (_q, r) => r.writeHead(404).end('{"error":"Nicht gefunden."}'),
   "/api/bare404": (_q, r) => r.writeHead(404).end("{}"),
-  "/api/latin1": (_q, r) => r.writeHead(200).end(Buffer.from([0x7b, 0x22, 0xe4, 0x22, 0x3a, 0x31, 0x7d])),
+  "/api/latin1": (_q, r) =>
+    r.writeHead(200).end(Buffer.from([0x7b, 0x22, 0xe4, 0x22, 0x3a, 0x31, 0x7d])),
   "/api/ok201": (_q, r) => r.writeHead(201).end('{"ok":true}'),
   "/api/slow": (_q, r) => setTimeout(() => r.writeHead(200).end("{}"), 1500),
-  "/api/echo": (q, r) => r.writeHead(200).end(JSON.stringify({ headers: q.headers, method: q.method })),
+  "/api/echo": (q, r) =>
+    r.writeHead(200).end(JSON.stringify({ headers: q.headers, method: q.method })),
 };
 let base = "";
 const server = createServer((req, res) => {
@@ -34,17 +37,23 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-function client(options: { lang?: "de" | "en"; clock?: "real" | FakeClock; secure?: FakeSecureStorage } = {}) {
+function client(
+  options: { lang?: "de" | "en"; clock?: "real" | FakeClock; secure?: FakeSecureStorage } = {},
+) {
   const fakes = createFakePlatform(options.secure ? { secureStorage: options.secure } : {});
   const i18n = new I18nService(fakes.preferences, () => "de-AT");
   i18n.lang.set(options.lang ?? "de");
   const marks: string[] = [];
   const clock =
     options.clock === "real" || options.clock === undefined
-      ? { now: () => Date.now(), setTimeout: (f: () => void, ms: number) => {
+      ? {
+          now: () => Date.now(),
+          setTimeout: (f: () => void, ms: number) => {
             const t = setTimeout(f, ms);
             return () => clearTimeout(t);
-          }, setInterval: () => () => undefined }
+          },
+          setInterval: () => () => undefined,
+        }
       : options.clock;
   const outbox = new OutboxService(fakes.preferences, fakes.clock);
   outbox.markOffline = () => void marks.push("offline");
@@ -89,7 +98,9 @@ describe("transport", () => {
 
   it("keeps the status suffix outside the translation", async () => {
     const { api } = client({ lang: "en" });
-    expect((await failure(api._call("GET", "/html502"))).error).toBe("No connection to the server. (502)");
+    expect((await failure(api._call("GET", "/html502"))).error).toBe(
+      "No connection to the server. (502)",
+    );
   });
 
   it("returns the object of any status below 400 and marks the outbox online", async () => {
@@ -167,7 +178,11 @@ describe("state and cache", () => {
   it("a live reply is published, cached and clears cachedAt", async () => {
     const { api, fakes } = client();
     api.cachedAt.set(new Date(1));
-    const body = stateJson({ open: [trip], chat_unread: 3.0, me: { id: "m", name: "Mama", role: "mama" } });
+    const body = stateJson({
+      open: [trip],
+      chat_unread: 3.0,
+      me: { id: "m", name: "Mama", role: "mama" },
+    });
     routes["/api/state"] = (_q, r) => r.writeHead(200).end(JSON.stringify(body));
     const state = await api.state();
     await Promise.resolve();
@@ -251,7 +266,11 @@ describe("login in the stores", () => {
     const next = client({ secure: fakes.secureStorage });
     Object.assign(next.fakes.preferences, { values: fakes.preferences.values });
     await next.api.load();
-    expect([next.api.server, next.api.token, next.api.role]).toEqual(["https://s.example", null, "kind"]);
+    expect([next.api.server, next.api.token, next.api.role]).toEqual([
+      "https://s.example",
+      null,
+      "kind",
+    ]);
     expect(await fakes.preferences.get("state_cache")).toBeNull();
   });
 });

@@ -14,7 +14,6 @@ import {
 } from "./api_sealed";
 import type { E2eService, RandomSource } from "./e2e";
 import type { I18nService } from "./i18n";
-import { tr } from "./i18n";
 import {
   AppState,
   ChatInfo,
@@ -231,7 +230,8 @@ export class ApiClient {
   /** Keeps a login reply; nothing is written unless its token is a text. */
   async _store(reply: JsonObject): Promise<void> {
     const token = reply["token"];
-    if (typeof token !== "string") throw new ApiException(tr("Keine Verbindung zum Server."), 0);
+    if (typeof token !== "string")
+      throw new ApiException(this.deps.i18n.tr("Keine Verbindung zum Server."), 0);
     const role = typeof reply["role"] === "string" ? reply["role"] : "kind";
     const { prefs, secure } = this.deps;
     this.token = token;
@@ -289,12 +289,12 @@ export class ApiClient {
       ({ status, bytes } = await this.#fetchWithin(this._u(path), init, timeoutMs));
     } catch {
       this.deps.outbox.markOffline();
-      throw new ApiException(tr("Keine Verbindung zum Server."), 0);
+      throw new ApiException(this.deps.i18n.tr("Keine Verbindung zum Server."), 0);
     }
     const reply = decodeObject(bytes);
     if (reply === null) {
       this.deps.outbox.markOffline();
-      throw new ApiException(`${tr("Keine Verbindung zum Server.")} (${status})`, 0);
+      throw new ApiException(`${this.deps.i18n.tr("Keine Verbindung zum Server.")} (${status})`, 0);
     }
     this.deps.outbox.markOnline();
     if (status < 400) return reply;
@@ -750,7 +750,7 @@ export class ApiClient {
     this.reactions = Reaction.map(reply["reactions"]);
     const choices = reply["reaction_choices"];
     if (Array.isArray(choices)) this.reactionChoices = choices.map((choice) => anyText(choice));
-    await openMessages(this.deps.e2e, messages);
+    await openMessages(this.deps.e2e, messages, this.deps.i18n.tr);
     return messages;
   }
 
@@ -792,7 +792,8 @@ export class ApiClient {
     } catch {
       bytes = null;
     }
-    if (bytes === null) throw new ApiException(tr("Die Datei konnte nicht geladen werden."), 0);
+    if (bytes === null)
+      throw new ApiException(this.deps.i18n.tr("Die Datei konnte nicht geladen werden."), 0);
     if (bytes.length < fileCacheLimit) this.fileCache.set(file.id, bytes);
     return bytes;
   }

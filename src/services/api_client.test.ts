@@ -87,7 +87,9 @@ async function harness(): Promise<Harness> {
     h.sent.push(req);
     const reply = h.reply(req) ?? defaultReply(req);
     if (reply === "offline") return Promise.reject(new TypeError("fetch failed"));
-    const data = reply.bytes ?? new TextEncoder().encode(JSON.stringify(reply.json ?? {}));
+    const data = new Uint8Array(
+      reply.bytes ?? new TextEncoder().encode(JSON.stringify(reply.json ?? {})),
+    );
     return Promise.resolve(new Response(data, { status: reply.status ?? 200 }));
   };
   h.api = new ApiClient({

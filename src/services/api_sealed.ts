@@ -2,7 +2,7 @@
 // and the bodies and openings of chat messages. The client wires these to the server.
 import { base64Encode } from "./bytes";
 import type { E2eService } from "./e2e";
-import { tr } from "./i18n";
+import type { I18nService } from "./i18n";
 import type { ChatMessage } from "./models";
 
 type JsonObject = Record<string, unknown>;
@@ -117,6 +117,7 @@ export async function chatBody(
 export async function openMessages(
   e2e: E2eService,
   messages: readonly ChatMessage[],
+  tr: I18nService["tr"],
 ): Promise<void> {
   for (const message of messages) {
     if (message.e2e === null) continue;

@@ -68,7 +68,7 @@ beforeEach(() => speak("de"));
 
 const trip = (overrides: JsonObject = {}) => Checkin.fromJson(checkinJson(overrides));
 const state = (overrides: JsonObject = {}) => AppState.fromJson(stateJson(overrides));
-const codePoints = (text: string) => [...text].map((c) => c.codePointAt(0));
+const codePoints = (text: string) => Array.from(text, (c) => c.codePointAt(0));
 
 type Strictness = "text" | "number" | "list" | "object";
 const wrongValues: Record<Strictness, unknown[]> = {
@@ -511,6 +511,9 @@ describe("the state reply", () => {
     ["an outing without id", { recent: [checkinJson({ id: undefined })] }],
     ["a non-object element of family", { family: [familyContactJson(), "Max"] }],
     ["a null element of open", { open: [null] }],
+    ["a non-object element of recent", { recent: [checkinJson(), 1] }],
+    ["a non-object element of networks", { networks: ["Familie"] }],
+    ["a non-object element of invites", { invites: [true] }],
     ["a non-object ack of the own outing", { checkin: checkinJson({ acks: ["Max"] }) }],
     [
       "a wrong level inside a low battery entry",
@@ -1015,6 +1018,12 @@ describe("networks and history", () => {
     expect(NetworkDetail.fromJson(networkDetailJson({ role: undefined })).isFounder).toBe(false);
   });
 
+  it("fails on a member that is not an object", () => {
+    expect(() =>
+      NetworkDetail.fromJson(networkDetailJson({ members: [netMemberJson(), "Max"] })),
+    ).toThrow(FormatError);
+  });
+
   it.each<[string, JsonObject]>([
     ["without from", historyPeriodJson({ from: undefined })],
     ["with a null to", historyPeriodJson({ to: null })],
@@ -1041,7 +1050,9 @@ describe("the state parse never fails in any other way", () => {
   };
 
   const json = fc.jsonValue({ maxDepth: 3 });
-  const or = <T>(arb: fc.Arbitrary<T>) => fc.oneof(arb, json);
+  // Mostly well-typed, now and then any JSON value, so both outcomes come up.
+  const or = <T>(arb: fc.Arbitrary<T>) =>
+    fc.oneof({ arbitrary: arb, weight: 30 }, { arbitrary: json, weight: 1 });
   const text = fc.string({ maxLength: 8 });
   const time = fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }));
   const optional = { requiredKeys: [] as never[] };
@@ -1071,7 +1082,7 @@ describe("the state parse never fails in any other way", () => {
       emoji: or(text),
       has_track: json,
     },
-    optional,
+    { requiredKeys: ["id"] },
   );
   const shaped = fc.record(
     {
@@ -1132,7 +1143,10 @@ describe("the state parse never fails in any other way", () => {
   });
 
   it("for objects shaped like a state", () => {
-    fc.assert(fc.property(shaped, (value) => void outcome(value)));
+    fc.assert(
+      fc.property(shaped, (value) => void outcome(value)),
+      { numRuns: 500 },
+    );
   });
 
   it("and a state of well-typed values always parses", () => {
