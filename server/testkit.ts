@@ -22,7 +22,15 @@ export interface Running {
   reset(scenario?: "demo" | "empty", now?: number): Promise<Record<string, unknown>>;
   /** Pairs the named demo person and returns the device token. */
   pairAs(name: string): Promise<string>;
+  /** Pairs several demo people at once; the tokens come in the order of the names. */
+  pairAll<const N extends readonly string[]>(names: N): Promise<{ [K in keyof N]: string }>;
+  /** Pairs with a code and returns the device token. */
+  pair(code: string): Promise<string>;
   advance(seconds: number): Promise<void>;
+  /** The state as the token's person sees it (fails the test on an error status). */
+  state(token: string): Promise<Record<string, unknown>>;
+  /** Ids from the last reset, by person or network name. */
+  ids: { people: Record<string, string>; networks: Record<string, string> };
   stop(): Promise<void>;
 }
 
@@ -82,20 +90,39 @@ export async function startServer(
     async reset(scenario = "demo", now) {
       const r = await call("POST", "/_test/reset", { scenario, ...(now ? { now } : {}) });
       codes = r.body.codes as Record<string, unknown>;
+      const people = r.body.people as Record<string, { id: string }>;
+      running.ids.people = Object.fromEntries(
+        Object.entries(people).map(([name, p]) => [name, p.id]),
+      );
+      running.ids.networks = r.body.networks as Record<string, string>;
       return r.body;
     },
     async pairAs(name) {
       const code = codes[name];
       if (typeof code !== "string") throw new Error(`no code for ${name}`);
+      return running.pair(code);
+    },
+    pairAll<const N extends readonly string[]>(names: N) {
+      return Promise.all(names.map((n) => running.pairAs(n))) as Promise<{
+        [K in keyof N]: string;
+      }>;
+    },
+    async pair(code) {
       const r = await call("POST", "/pair", { code, device: "Android" });
       if (r.status !== 200 || typeof r.body.token !== "string") {
-        throw new Error(`pairing ${name} failed: ${JSON.stringify(r.body)}`);
+        throw new Error(`pairing failed: ${JSON.stringify(r.body)}`);
       }
       return r.body.token;
     },
     async advance(seconds) {
       await call("POST", "/_test/clock", { advance: seconds });
     },
+    async state(token) {
+      const r = await call("GET", "/state", undefined, token);
+      if (r.status !== 200) throw new Error(`state failed: ${JSON.stringify(r.body)}`);
+      return r.body;
+    },
+    ids: { people: {}, networks: {} },
     async stop() {
       await server.close();
     },
