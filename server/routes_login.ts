@@ -4,11 +4,18 @@ import type { Ctx, JsonObject, RawReply, Route } from "./http";
 import { acceptInvite, linkInvite } from "./invites";
 import { HttpError, badRequest, fail, optional, parseBody, text } from "./validate";
 import { newId } from "./world";
-import type { Invite, Network, Person } from "./world";
+import type { Invite, Network, Person, World } from "./world";
 
 /** A browser login must be finished within this time. */
 export const LOGIN_VALID = 600;
 const NONCE = /^[0-9a-f]{32}$/;
+
+/** Forgets logins long past their time, so unknown nonces cannot pile up. */
+function pruneNonces(world: World): void {
+  const cutoff = world.now() - 2 * LOGIN_VALID;
+  for (const [nonce, entry] of world.nonces)
+    if (entry.createdAt < cutoff) world.nonces.delete(nonce);
+}
 
 function deviceLabel(value: string | undefined): string {
   return (value ?? "").slice(0, 40) || "Gerät";
@@ -50,6 +57,7 @@ function loginPoll(ctx: Ctx): JsonObject {
   const b = parseBody(ctx.body, { nonce: text({ max: 64 }), device: optional(text()) });
   if (!NONCE.test(b.nonce)) return badRequest("Ungültige Anmeldung.", "Invalid sign-in.");
   const world = ctx.world;
+  pruneNonces(world);
   const entry = world.nonces.get(b.nonce);
   if (!entry) {
     world.nonces.set(b.nonce, { createdAt: world.now(), done: null });
@@ -203,6 +211,7 @@ function loginPage(ctx: Ctx): RawReply {
   if (!NONCE.test(nonce))
     return page("Anmeldung ungültig", "<p>Dieser Link ist ungültig.</p>", 400);
   const world = ctx.world;
+  pruneNonces(world);
   let entry = world.nonces.get(nonce);
   if (!entry) {
     entry = { createdAt: world.now(), done: null };

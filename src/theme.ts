@@ -1,3 +1,5 @@
+import { paletteTokens, palVariable } from "./screens/palette";
+
 export type Brightness = "light" | "dark";
 
 /** Colour roles of the app's theme, as CSS colours. */
@@ -21,6 +23,7 @@ export interface ThemeColors {
   cardBorder: string;
   snackBackground: string;
   snackText: string;
+  snackAction: string;
 }
 
 export interface Theme {
@@ -92,15 +95,19 @@ export function buildTheme(brightness: Brightness): Theme {
       cardBorder: brightness === "dark" ? `1px solid ${colors.outlineVariant}` : "none",
       snackBackground: brightness === "light" ? argb(0xff14201b) : argb(0xffeff5f1),
       snackText: brightness === "light" ? argb(0xffffffff) : argb(0xff101814),
+      // The action sits on the inverted snack colours, so it takes the other brightness's primary.
+      snackAction: brightness === "light" ? argb(dark.primary) : argb(light.primary),
     },
   };
 }
 
-/** The theme as CSS custom properties, for one brightness. */
+/** The theme and the palette as CSS custom properties, for one brightness. */
 export function themeVariables(theme: Theme): string {
-  return Object.entries(theme.colors)
-    .map(([role, value]) => `--${kebab(role)}: ${value};`)
-    .join(" ");
+  const roles = Object.entries(theme.colors).map(([role, value]) => `--${kebab(role)}: ${value};`);
+  const palette = Object.entries(paletteTokens(theme.brightness)).map(
+    ([token, value]) => `${palVariable(token)}: ${argb(value)};`,
+  );
+  return [...roles, ...palette].join(" ");
 }
 
 function kebab(name: string): string {

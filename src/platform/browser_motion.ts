@@ -1,0 +1,24 @@
+// The phone's "remove animations" setting, as the web view reports it.
+
+const query = "(prefers-reduced-motion: reduce)";
+
+function mediaQuery(): MediaQueryList | null {
+  // Older web views and test DOMs have no matchMedia; that counts as "no setting".
+  const match = (globalThis as { matchMedia?: (query: string) => MediaQueryList }).matchMedia;
+  return match ? match(query) : null;
+}
+
+export const reducedMotionSetting = {
+  /** True when the phone asks for animations to be turned off. */
+  reduced(): boolean {
+    return mediaQuery()?.matches ?? false;
+  },
+
+  /** Calls the listener whenever the setting changes; returns the function that stops it. */
+  onChange(listener: () => void): () => void {
+    const list = mediaQuery();
+    if (!list) return () => undefined;
+    list.addEventListener("change", listener);
+    return () => list.removeEventListener("change", listener);
+  },
+};
