@@ -7,6 +7,7 @@ import { extname, resolve, sep } from "node:path";
 import { tickDaily } from "./daily";
 import { RawReply, matchPath } from "./http";
 import type { Ctx, Lang, Reply, Route, Session } from "./http";
+import { PushStreams, deviceByPushToken } from "./push";
 import { adminRoutes } from "./routes_admin";
 import { chatRoutes } from "./routes_chat";
 import { dailyRoutes } from "./routes_daily";
@@ -221,11 +222,13 @@ export function createServer(opts: ServerOptions): VelmoraServer {
   if (loaded.kind === "corrupt") {
     log(`Datendatei unlesbar, beiseitegelegt als ${loaded.movedTo}; starte mit neuer Demo-Welt.`);
   }
+  const streams = new PushStreams();
   const world = new World(
     opts.dataFile,
     clock,
     timeZone,
     loaded.kind === "loaded" ? loaded.data : seedWorld("demo", clock.now(), timeZone),
+    streams,
   );
   if (loaded.kind !== "loaded") world.save();
 
@@ -290,6 +293,33 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     return { person, device };
   }
 
+  /** The push stream of the device whose registered push token the query names. */
+  function openPushStream(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    fail: (status: number, de: string, en: string, extra?: Record<string, string>) => void,
+  ): void {
+    req.resume();
+    if (req.method !== "GET") {
+      fail(405, "Diese Methode geht hier nicht.", "Method not allowed here.", { Allow: "GET" });
+      return;
+    }
+    const token = url.searchParams.get("token") ?? "";
+    const device = token === "" ? null : deviceByPushToken(world, token);
+    if (!device) {
+      fail(
+        401,
+        "Dieses Gerät ist für Push nicht angemeldet.",
+        "This device is not registered for push.",
+      );
+      return;
+    }
+    streams.open(device, token, res, CORS_HEADERS);
+    // After opening, so that what falls due right now reaches the new stream too.
+    tick();
+  }
+
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const lang = langOf(req);
     const fail = (status: number, de: string, en: string, extra = {}) =>
@@ -302,6 +332,10 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     const segments = splitPath(url.pathname.slice("/api".length));
     if (!segments) {
       fail(400, "Ungültige Adresse.", "Invalid address.");
+      return;
+    }
+    if (segments.join("/") === "push/stream") {
+      openPushStream(req, res, url, fail);
       return;
     }
     const found = findRoute(apiRoutes, req.method ?? "GET", segments);
@@ -362,6 +396,8 @@ export function createServer(opts: ServerOptions): VelmoraServer {
       }
       if (route.method === "POST") world.save();
       else world.saveIfTouched();
+      // A device that was unpaired or registered another push token loses its stream.
+      streams.prune(world);
       if (reply instanceof RawReply) sendRaw(res, reply, CORS_HEADERS);
       else sendJson(res, 200, reply, CORS_HEADERS);
     } catch (e) {
@@ -473,6 +509,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
       });
     },
     close() {
+      streams.closeAll();
       if (timer) clearInterval(timer);
       timer = null;
       const s = server;

@@ -1,4 +1,5 @@
 import type { JsonObject } from "./http";
+import { clockTime, dailyPush } from "./push";
 import { addDays, isoDate, localParts, localToEpoch, startOfDay } from "./tz";
 import type { DailyCode, DailyPlan, DailyRecord, Person, World } from "./world";
 
@@ -281,23 +282,50 @@ export function careDaily(world: World, personId: string, dueAt: number, carerId
   recordFor(world, personId, dueAt).handledBy = carerId;
 }
 
-/** Tells the network once about each missed slot, and again when it turns into an alarm. */
+/**
+ * Rings the person's phone once a slot is due, tells the network once when it is missed, and
+ * again when it turns into an alarm.
+ */
 export function tickDaily(world: World, now: number): boolean {
   let changed = false;
   for (const person of Object.values(world.data.people)) {
     if (!person.plan?.active) continue;
     const v = dailyView(world, person, now);
     const slot = v.open;
-    if (!slot || !isMissed(slot, v.plan, now)) continue;
+    if (!slot) continue;
     const r = recordFor(world, person.id, slot.dueAt);
+    if (r.told === "") {
+      r.told = "due";
+      changed = true;
+      world.notice(
+        "daily_due",
+        [person.id],
+        "Check-in fällig",
+        dailyPush(
+          "daily_due",
+          slot.id,
+          "🟢 Täglicher Check-in",
+          "Wie geht es dir? Bitte Grün, Gelb oder Rot melden.",
+        ),
+      );
+    }
+    if (!isMissed(slot, v.plan, now)) continue;
     const grace = v.plan?.graceMin ?? 30;
     const stage = now >= slot.dueAt + 2 * grace * 60 ? "alarm" : "missed";
     if (r.told === stage || (r.told === "alarm" && stage === "missed")) continue;
     r.told = stage;
+    const alarm = stage === "alarm";
     world.notice(
-      stage === "alarm" ? "daily_alarm" : "daily_missed",
+      alarm ? "daily_alarm" : "daily_missed",
       dailyAudience(world, person),
       `${person.name}: Check-in nicht gemeldet`,
+      dailyPush(
+        alarm ? "daily_alarm" : "daily_missed",
+        slot.id,
+        alarm ? `🔴 ${person.name} meldet sich nicht` : `🟡 ${person.name} hat sich nicht gemeldet`,
+        `Check-in um ${clockTime(world, slot.dueAt)} nicht gemeldet`,
+        alarm ? "alarm" : "info",
+      ),
     );
     changed = true;
   }

@@ -27,9 +27,9 @@ function adminView(world: World): JsonObject {
           : "Nur im Speicher, ohne Datei.",
       },
       {
-        ok: false,
+        ok: true,
         label: "Push-Nachrichten",
-        hint: "Dieser Server verschickt noch keine Push-Nachrichten; sie stehen im Protokoll.",
+        hint: "Gehen über den Ereignis-Strom dieses Servers an die Geräte und stehen im Protokoll.",
       },
       {
         ok: impressum,

@@ -3,6 +3,7 @@ import type { ChatRef } from "./chat";
 import { RawReply, get, post } from "./http";
 import type { Ctx, JsonObject, Lang, Route, Session } from "./http";
 import { envelope } from "./location";
+import { plainPush } from "./push";
 import { keysReply } from "./routes_keys";
 import { badRequest, fail, isObject, oneOf, optional, parseBody, queryInt, text } from "./validate";
 import { newId } from "./world";
@@ -139,6 +140,20 @@ function load(ctx: Ctx, s: Session): JsonObject {
   return messagesReply(ctx.world, ref.key, s.person.id, after);
 }
 
+const PREVIEW = 120;
+
+function chatTitle(ref: ChatRef, sender: string): string {
+  return ref.kind === "n" ? `💬 ${sender} · ${ref.network.name}` : `💬 ${sender}`;
+}
+
+/** What a push shows of a message; a sealed one shows nothing of its content. */
+function previewOf(m: ChatMessage): string {
+  if (m.e2e) return "🔒 Neue Nachricht";
+  const t = m.text.trim();
+  if (t === "") return "📎 Datei";
+  return t.length > PREVIEW ? `${t.slice(0, PREVIEW - 1)}…` : t;
+}
+
 function send(ctx: Ctx, s: Session): JsonObject {
   const world = ctx.world;
   const ref = chatOr404(ctx, s);
@@ -184,7 +199,10 @@ function send(ctx: Ctx, s: Session): JsonObject {
   };
   (world.data.chats[ref.key] ??= []).push(message);
   const others = chatMembers(ref, s.person.id).filter((id) => id !== s.person.id);
-  world.notice("chat", others, `Nachricht von ${s.person.name}`);
+  world.notice("chat", others, `Nachricht von ${s.person.name}`, {
+    ...plainPush("chat", chatTitle(ref, s.person.name), previewOf(message)),
+    chat: ref.key,
+  });
   return messagesReply(world, ref.key, s.person.id, 0);
 }
 

@@ -7,10 +7,12 @@ import {
   parseSlotId,
   planJson,
   slotExists,
+  slotId,
 } from "./daily";
 import { get, post } from "./http";
 import type { Ctx, JsonObject, Route, Session } from "./http";
 import { locationPart } from "./location";
+import { clockTime, dailyPush, plainPush } from "./push";
 import { raiseSos } from "./routes_trips";
 import { buildState } from "./state";
 import { badRequest, bool, fail, int, list, oneOf, optional, parseBody, text } from "./validate";
@@ -32,15 +34,35 @@ function answer(ctx: Ctx, s: Session): JsonObject {
   const part = b.code === "alarm" ? locationPart(ctx.body) : { kind: "none" as const };
   const loc =
     part.kind === "sealed" ? { secret: part.secret } : part.kind === "plain" ? part.pos : null;
-  answerDaily(world, s.person, b.code, b.note, at, loc);
+  const r = answerDaily(world, s.person, b.code, b.note, at, loc);
+  const slot = slotId(s.person.id, r.dueAt);
   const audience = dailyAudience(world, s.person);
+  // The person's other phones stop ringing for the slot.
+  if (!r.adhoc) {
+    world.notice("daily_stop", [s.person.id], "Beantwortet", { type: "daily_stop", slot });
+  }
   if (b.code === "alarm") {
     // A red answer alarms the network like an emergency call, with the position.
     raiseSos(world, s.person, b.note === "" ? "Check-in: Alarm" : b.note, part);
   } else if (b.code === "problem") {
-    world.notice("daily_problem", audience, `${s.person.name}: ${b.note || "Problem"}`);
+    world.notice(
+      "daily_problem",
+      audience,
+      `${s.person.name}: ${b.note || "Problem"}`,
+      dailyPush(
+        "daily_problem",
+        slot,
+        `🟡 ${s.person.name}: geht so`,
+        b.note || "Bitte nachfragen.",
+      ),
+    );
   } else if (s.person.plan?.okPush) {
-    world.notice("daily_ok", audience, `${s.person.name}: gut`);
+    world.notice(
+      "daily_ok",
+      audience,
+      `${s.person.name}: gut`,
+      dailyPush("daily_ok", slot, `🟢 ${s.person.name}: alles gut`, b.note),
+    );
   }
   return buildState(world, s.person);
 }
@@ -58,8 +80,14 @@ function care(ctx: Ctx, s: Session): JsonObject {
   careDaily(world, person.id, ref.dueAt, s.person.id);
   world.notice(
     "daily_care",
-    [person.id, ...dailyAudience(world, person)],
+    [person.id, ...dailyAudience(world, person)].filter((id) => id !== s.person.id),
     `${s.person.name} kümmert sich`,
+    dailyPush(
+      "daily_care",
+      slotId(person.id, ref.dueAt),
+      `🏃 ${s.person.name} kümmert sich`,
+      `Check-in von ${person.name} um ${clockTime(world, ref.dueAt)}`,
+    ),
   );
   return buildState(world, s.person);
 }
@@ -131,6 +159,15 @@ const dayDigits: Check<string> = (value, field) => {
   return [...new Set(digits)].sort().join("");
 };
 
+function tellPlan(world: World, person: Person, detail: string): void {
+  world.notice(
+    "daily_plan",
+    [person.id],
+    detail,
+    plainPush("daily_plan", "🗓️ Täglicher Check-in", detail),
+  );
+}
+
 function savePlan(ctx: Ctx, s: Session): JsonObject {
   const world = ctx.world;
   const person = world.person(ctx.params.person ?? "");
@@ -146,8 +183,7 @@ function savePlan(ctx: Ctx, s: Session): JsonObject {
   const own = person.id === s.person.id;
   if (body.delete === true) {
     person.plan = null;
-    if (!own)
-      world.notice("daily_plan", [person.id], `${s.person.name} hat deinen Check-in entfernt`);
+    if (!own) tellPlan(world, person, `${s.person.name} hat deinen Check-in entfernt`);
     return { ...plansReply(world, s.person), msg: "Check-in entfernt." };
   }
   const b = parseBody(body, {
@@ -179,8 +215,7 @@ function savePlan(ctx: Ctx, s: Session): JsonObject {
     createdAt: person.plan?.createdAt ?? now,
   };
   person.plan = plan;
-  if (!own)
-    world.notice("daily_plan", [person.id], `${s.person.name} hat deinen Check-in eingerichtet`);
+  if (!own) tellPlan(world, person, `${s.person.name} hat deinen Check-in eingerichtet`);
   return { ...plansReply(world, s.person), msg: "Gespeichert." };
 }
 

@@ -1,5 +1,6 @@
 import { get, post } from "./http";
 import type { Ctx, JsonObject, Route, Session } from "./http";
+import { plainPush } from "./push";
 import { LOW_BATTERY, buildState } from "./state";
 import { badRequest, bool, int, oneOf, optional, parseBody, text } from "./validate";
 
@@ -18,11 +19,19 @@ function saveProfile(ctx: Ctx, s: Session): JsonObject {
 
 function sendTest(ctx: Ctx, s: Session): JsonObject {
   const b = parseBody(ctx.body, { alarm: optional(bool(), false) });
-  ctx.world.notice(b.alarm ? "test_alarm" : "test", [s.person.id], "Push ist nicht eingerichtet");
-  const msg = b.alarm
-    ? "Test-Alarm angelegt. Push ist auf diesem Server noch nicht eingerichtet."
-    : "Test-Meldung angelegt. Push ist auf diesem Server noch nicht eingerichtet.";
-  return { msg: ctx.lang === "en" ? "Test created. Push is not set up on this server yet." : msg };
+  const type = b.alarm ? "test_alarm" : "test";
+  const message = b.alarm
+    ? plainPush(type, "🚨 Test-Alarm", "So klingt ein Alarm von Velmora.", "alarm")
+    : plainPush(type, "🔔 Test", "So sieht eine Meldung von Velmora aus.");
+  const reached = ctx.world.notice(type, [s.person.id], "Test", message);
+  if (ctx.lang === "en") {
+    return { msg: reached ? "Test sent." : "Test sent, but none of your devices is listening." };
+  }
+  return {
+    msg: reached
+      ? "Test verschickt."
+      : "Test verschickt, aber keines deiner Geräte empfängt gerade Push-Nachrichten.",
+  };
 }
 
 function addActivity(ctx: Ctx, s: Session): JsonObject {
@@ -52,6 +61,11 @@ function pushToken(ctx: Ctx, s: Session): JsonObject {
     token: text({ min: 1, max: 4096 }),
     platform: optional(oneOf(["android", "web", "ios"]), "android"),
   });
+  // A push token belongs to the device that registered it last, so a browser paired anew
+  // does not get the messages of its former owner.
+  for (const d of Object.values(ctx.world.data.devices)) {
+    if (d.id !== s.device.id && d.pushToken === b.token) d.pushToken = null;
+  }
   s.device.pushToken = b.token;
   s.device.platform = b.platform;
   return {};
@@ -64,7 +78,13 @@ function battery(ctx: Ctx, s: Session): JsonObject {
   const low = !b.charging && b.level <= LOW_BATTERY;
   if (low && !wasLow) {
     const others = ctx.world.peopleAround(s.person.id).map((p) => p.id);
-    ctx.world.notice("battery", [s.person.id, ...others], `${s.person.name}: Akku ${b.level} %`);
+    const title = `🪫 ${s.person.name}: Akku ${b.level} %`;
+    ctx.world.notice(
+      "battery",
+      [s.person.id, ...others],
+      `${s.person.name}: Akku ${b.level} %`,
+      plainPush("battery", title, "Bitte das Handy bald aufladen."),
+    );
   }
   s.person.battery = { level: b.level, charging: b.charging, at: ctx.world.now() };
   return {};

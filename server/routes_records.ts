@@ -1,6 +1,7 @@
 import { activityLabel } from "./activities";
 import { get, post } from "./http";
 import type { Ctx, JsonObject, Route, Session } from "./http";
+import { plainPush } from "./push";
 import { finishedTripsFor, tripJson } from "./trips";
 import { addDays, localParts, localToEpoch } from "./tz";
 import { fail, oneOf, parseBody, queryInt, text } from "./validate";
@@ -186,7 +187,7 @@ function systemFigures(world: World, since: number): JsonObject {
     delivered_pct: sent.length
       ? Math.round((sent.filter((n) => n.ok).length / sent.length) * 100)
       : null,
-    via_push: 0,
+    via_push: sent.filter((n) => n.ok).length,
     via_ntfy: 0,
     devices: devices.length,
     devices_active_7d: devices.filter((d) => d.lastSeen >= now - 7 * DAY).length,
@@ -234,7 +235,12 @@ function ask(ctx: Ctx, s: Session): JsonObject {
   const admins = Object.values(world.data.people)
     .filter((p) => p.admin)
     .map((p) => p.id);
-  world.notice("help", admins, `Frage von ${s.person.name}`);
+  world.notice(
+    "help",
+    admins,
+    `Frage von ${s.person.name}`,
+    plainPush("help", "❓ Neue Frage", `Frage von ${s.person.name}`),
+  );
   return helpReply(world, s.person);
 }
 
@@ -249,7 +255,12 @@ function answer(ctx: Ctx, s: Session): JsonObject {
   q.answer = b.answer;
   q.answeredBy = s.person.id;
   q.answeredAt = world.now();
-  world.notice("help_answer", [q.personId], "Antwort auf deine Frage");
+  world.notice(
+    "help_answer",
+    [q.personId],
+    "Antwort auf deine Frage",
+    plainPush("help_answer", "💬 Antwort auf deine Frage", b.answer.slice(0, 120)),
+  );
   return helpReply(world, s.person);
 }
 

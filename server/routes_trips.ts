@@ -2,6 +2,7 @@ import { get, post } from "./http";
 import type { Ctx, JsonObject, Route, Session } from "./http";
 import { envelope, locationPart, webLink } from "./location";
 import type { LocationPart } from "./location";
+import { clockTime, stopPush, tripLabel, tripPush } from "./push";
 import { buildState } from "./state";
 import { KEEP_DAYS, isAlarm, makeTrip, nudgeAt, tripStatus } from "./trips";
 import { badRequest, fail, int, list, optional, parseBody, queryInt, text } from "./validate";
@@ -132,7 +133,17 @@ function start(ctx: Ctx, s: Session): JsonObject {
   });
   world.data.trips[trip.id] = trip;
   if (trip.locEvery >= 0) addTrackPoint(world, trip, now, part);
-  world.notice("start", [...world.tripAudience(trip)], `${s.person.name} ist unterwegs`);
+  world.notice(
+    "start",
+    [...world.tripAudience(trip)],
+    `${s.person.name} ist unterwegs`,
+    tripPush(
+      trip,
+      "checkin",
+      `🚶 ${s.person.name} ist unterwegs`,
+      `${tripLabel(trip)}, zurück um ${clockTime(world, trip.deadline)}`,
+    ),
+  );
   return buildState(world, s.person);
 }
 
@@ -146,7 +157,14 @@ function finish(ctx: Ctx, s: Session): JsonObject {
     trip.endedAt = Math.min(now, Math.max(trip.startedAt, b.at ?? now));
     trip.endKind = "finish";
     trip.endedBy = s.person.id;
-    ctx.world.notice("finish", [...ctx.world.tripAudience(trip)], "Zurück");
+    const traveler = ctx.world.person(trip.travelerId)?.name ?? "?";
+    ctx.world.notice(
+      "finish",
+      [...ctx.world.tripAudience(trip)].filter((id) => id !== s.person.id),
+      "Zurück",
+      tripPush(trip, "back", `✅ ${traveler} ist zurück`, tripLabel(trip)),
+    );
+    noticeStop(ctx.world, trip, "Zurück");
   }
   return buildState(ctx.world, s.person);
 }
@@ -160,6 +178,7 @@ function cancel(ctx: Ctx, s: Session): JsonObject {
     trip.endKind = "cancel";
     trip.endReason = b.reason === "" ? null : b.reason;
     trip.endedBy = s.person.id;
+    noticeStop(ctx.world, trip, "Abgebrochen");
   }
   return buildState(ctx.world, s.person);
 }
@@ -172,11 +191,26 @@ function extend(ctx: Ctx, s: Session): JsonObject {
     reason: optional(text({ max: 200 }), ""),
   });
   if (trip.endedAt !== null) return ended();
-  const now = ctx.world.now();
+  const world = ctx.world;
+  const now = world.now();
+  const was = tripStatus(trip, now);
   trip.deadline = Math.max(now, trip.deadline) + b.minutes * MINUTE;
   trip.extensions += 1;
   const why = b.reason === "" ? "" : `: ${b.reason}`;
-  ctx.world.notice("extend", [...ctx.world.tripAudience(trip)], `+${b.minutes} Min.${why}`);
+  const traveler = world.person(trip.travelerId)?.name ?? "?";
+  world.notice(
+    "extend",
+    [...world.tripAudience(trip)].filter((id) => id !== s.person.id),
+    `+${b.minutes} Min.${why}`,
+    tripPush(
+      trip,
+      "extended",
+      `⏱️ ${traveler} verlängert`,
+      `+${b.minutes} Min., zurück um ${clockTime(world, trip.deadline)}${why}`,
+    ),
+  );
+  // The time is no longer up; an emergency call stays.
+  if (was === "due" || was === "escalated") noticeStop(world, trip, "Verlängert");
   return buildState(ctx.world, s.person);
 }
 
@@ -188,13 +222,28 @@ function watcher(ctx: Ctx, s: Session): Trip {
   return trip;
 }
 
-function addAck(trip: Trip, personId: string, now: number): void {
-  if (!trip.acks.some((a) => a.personId === personId)) trip.acks.push({ personId, at: now });
+/** Ends the trip's alarm on every phone that may ring for it. */
+function noticeStop(world: World, trip: Trip, detail: string): void {
+  world.notice("stop", [trip.travelerId, ...world.tripAudience(trip)], detail, stopPush(trip));
+}
+
+/** Returns false when the person had seen the trip already. */
+function addAck(trip: Trip, personId: string, now: number): boolean {
+  if (trip.acks.some((a) => a.personId === personId)) return false;
+  trip.acks.push({ personId, at: now });
+  return true;
 }
 
 function ack(ctx: Ctx, s: Session): JsonObject {
   const trip = watcher(ctx, s);
-  addAck(trip, s.person.id, ctx.world.now());
+  if (addAck(trip, s.person.id, ctx.world.now())) {
+    ctx.world.notice(
+      "ack",
+      [trip.travelerId],
+      `${s.person.name} hat es gesehen`,
+      tripPush(trip, "acked", `👍 ${s.person.name} hat es gesehen`, tripLabel(trip)),
+    );
+  }
   return buildState(ctx.world, s.person);
 }
 
@@ -202,10 +251,12 @@ function care(ctx: Ctx, s: Session): JsonObject {
   const trip = watcher(ctx, s);
   trip.handledBy = s.person.id;
   addAck(trip, s.person.id, ctx.world.now());
+  const traveler = ctx.world.person(trip.travelerId)?.name ?? "?";
   ctx.world.notice(
     "care",
-    [trip.travelerId, ...ctx.world.tripAudience(trip)],
+    [trip.travelerId, ...ctx.world.tripAudience(trip)].filter((id) => id !== s.person.id),
     `${s.person.name} kümmert sich`,
+    tripPush(trip, "handled", `🏃 ${s.person.name} kümmert sich`, `um ${traveler}`),
   );
   return buildState(ctx.world, s.person);
 }
@@ -220,7 +271,19 @@ function close(ctx: Ctx, s: Session): JsonObject {
   trip.endKind = "close";
   trip.endedBy = s.person.id;
   addAck(trip, s.person.id, now);
-  ctx.world.notice("close", [...ctx.world.tripAudience(trip)], `${s.person.name}: alles ok`);
+  const traveler = ctx.world.person(trip.travelerId)?.name ?? "?";
+  ctx.world.notice(
+    "close",
+    [trip.travelerId, ...ctx.world.tripAudience(trip)].filter((id) => id !== s.person.id),
+    `${s.person.name}: alles ok`,
+    tripPush(
+      trip,
+      "closed",
+      `✅ ${s.person.name}: alles in Ordnung`,
+      `Alarm für ${traveler} beendet`,
+    ),
+  );
+  noticeStop(ctx.world, trip, "Alarm beendet");
   return buildState(ctx.world, s.person);
 }
 
@@ -242,6 +305,13 @@ function nudge(ctx: Ctx, s: Session): JsonObject {
     "nudge",
     [...ctx.world.tripAudience(trip)],
     `${s.person.name} bittet um Bestätigung`,
+    tripPush(
+      trip,
+      "nudge",
+      `🙋 ${s.person.name} bittet um Bestätigung`,
+      `${tripLabel(trip)} – bitte kurz „Gesehen“ drücken`,
+      "loud",
+    ),
   );
   return buildState(ctx.world, s.person);
 }
@@ -313,7 +383,12 @@ export function raiseSos(world: World, person: Person, reason: string, part: Loc
   // The emergency's position is shared whatever the trip's sharing mode said.
   if (trip.locEvery < 0) trip.locEvery = 0;
   addTrackPoint(world, trip, now, part);
-  world.notice("sos", [...world.tripAudience(trip)], `SOS: ${person.name}`);
+  world.notice(
+    "sos",
+    [...world.tripAudience(trip)],
+    `SOS: ${person.name}`,
+    tripPush(trip, "sos", `🆘 SOS: ${person.name}`, trip.sosReason ?? "Notruf ausgelöst", "alarm"),
+  );
 }
 
 function sos(ctx: Ctx, s: Session): JsonObject {

@@ -1,6 +1,7 @@
 import { totalUnread } from "./chat";
 import { dailyBoard, dailyMine } from "./daily";
 import type { JsonObject } from "./http";
+import { STAND_IN_FIREBASE } from "./push";
 import { RECENT_FOR, finishedTripsFor, openTripsFor, tripJson } from "./trips";
 import type { Invite, Person, World } from "./world";
 
@@ -42,7 +43,7 @@ export function buildState(world: World, person: Person): JsonObject {
   const now = world.now();
   const own = world.openTripOf(person.id);
   const around = world.peopleAround(person.id);
-  const client = world.data.admin.fcmClient;
+  const client = world.data.admin.fcmClient ?? STAND_IN_FIREBASE;
   return {
     me: {
       id: person.id,
@@ -61,18 +62,16 @@ export function buildState(world: World, person: Person): JsonObject {
       .filter((t) => (t.endedAt ?? 0) >= now - RECENT_FOR)
       .slice(0, 10)
       .map((t) => tripJson(world, t)),
-    // Nothing here sends push messages yet.
-    push: false,
+    // Every device can open the push stream.
+    push: true,
     app: null,
     server: { release: SERVER_RELEASE, version: SERVER_VERSION },
-    firebase: client
-      ? {
-          apiKey: client.apiKey,
-          appId: client.appId,
-          senderId: client.senderId,
-          projectId: client.projectId,
-        }
-      : null,
+    firebase: {
+      apiKey: client.apiKey,
+      appId: client.appId,
+      senderId: client.senderId,
+      projectId: client.projectId,
+    },
     invites: pendingInvites(world, person).map((i) => ({
       id: i.id,
       network: world.network(i.networkId)?.name ?? "",

@@ -1,4 +1,5 @@
 import type { JsonObject } from "./http";
+import { clockTime, tripLabel, tripPush } from "./push";
 import { newId } from "./world";
 import type { Trip, World } from "./world";
 
@@ -114,15 +115,49 @@ export function tickTrips(world: World, now: number): boolean {
     if (status !== trip.told) {
       trip.told = status;
       changed = true;
-      if (status === "due") world.notice("due", [trip.travelerId], "Zeit ist um");
+      if (status === "due") {
+        world.notice(
+          "due",
+          [trip.travelerId],
+          "Zeit ist um",
+          tripPush(
+            trip,
+            "due",
+            "⏰ Zeit ist um!",
+            "Alles in Ordnung? Bitte die App öffnen und bestätigen.",
+            "alarm",
+          ),
+        );
+      }
       if (status === "escalated") {
-        world.notice("escalated", [...world.tripAudience(trip)], `${traveler}: keine Rückmeldung`);
+        world.notice(
+          "escalated",
+          [...world.tripAudience(trip)],
+          `${traveler}: keine Rückmeldung`,
+          tripPush(
+            trip,
+            "escalated",
+            `🚨 ${traveler} meldet sich nicht`,
+            `${tripLabel(trip)}, zurück geplant um ${clockTime(world, trip.deadline)}`,
+            "alarm",
+          ),
+        );
       }
     }
     if (!trip.autoNudged && trip.acks.length === 0 && now >= trip.createdAt + AUTO_NUDGE) {
       trip.autoNudged = true;
       changed = true;
-      world.notice("nudge", [...world.tripAudience(trip)], `${traveler} ist unterwegs`);
+      world.notice(
+        "remind",
+        [...world.tripAudience(trip)],
+        `${traveler} ist unterwegs`,
+        tripPush(
+          trip,
+          "remind",
+          `👀 ${traveler} ist unterwegs`,
+          `${tripLabel(trip)} – noch hat niemand „Gesehen“ gedrückt`,
+        ),
+      );
     }
   }
   return changed;

@@ -197,7 +197,16 @@ export interface HelpQuestion {
   answeredAt: number | null;
 }
 
+/** One push data message: string keys to string values. */
+export type PushMessage = Readonly<Record<string, string>>;
+
+/** Hands data messages to devices; returns how many of them got it. */
+export interface PushSender {
+  send(devices: readonly Device[], message: PushMessage): number;
+}
+
 export interface Notice {
+  /** at least one device got the push message */
   ok: boolean;
   type: string;
   name: string;
@@ -385,6 +394,7 @@ export class World {
     readonly clock: Clock,
     readonly timeZone: string,
     data: WorldData,
+    private readonly push: PushSender,
   ) {
     this.data = data;
   }
@@ -561,16 +571,23 @@ export class World {
     );
   }
 
-  /** Writes a line of what the server would have sent, newest first, kept short. */
-  notice(type: string, recipients: string[], detail: string, ok = false): void {
-    const names = recipients.map((id) => this.person(id)?.name ?? "?");
+  /**
+   * Pushes a message to the people's devices and logs it, newest first, kept short. True when
+   * some device got the message.
+   */
+  notice(type: string, recipients: string[], detail: string, message?: PushMessage): boolean {
+    const people = [...new Set(recipients)];
+    const devices = people.flatMap((id) => this.devicesOf(id));
+    const reached = message ? this.push.send(devices, message) : 0;
+    const names = people.map((id) => this.person(id)?.name ?? "?");
     this.data.notices.unshift({
-      ok,
+      ok: reached > 0,
       type,
       name: names.join(", ") || "–",
       at: this.now(),
       detail,
     });
     this.data.notices.length = Math.min(this.data.notices.length, 200);
+    return reached > 0;
   }
 }

@@ -4,13 +4,22 @@ import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
 import "./app.css";
-import { StrictMode, useEffect, useState, type SyntheticEvent } from "react";
+import { StrictMode, useCallback, useEffect, useReducer, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { createPlatform } from "./platform/index";
 import type { Platform } from "./platform/types";
-import { Api, ApiClient, appState, chatUnread, dailyState, installApi } from "./services/api";
+import { Api, ApiClient, appState, chatUnread, dailyState, homeTab, installApi } from "./services/api";
+import { Device, installDevice } from "./services/device";
 import { initE2e } from "./services/e2e";
+import { appBuild } from "./services/app_version";
 import { I18n, I18nService, installI18n, tr } from "./services/i18n";
+import { ChildHome } from "./screens/child_home";
+import { dailyBadge } from "./screens/daily_board";
+import { Icon } from "./screens/icons";
+import { KeyboardGuard } from "./screens/keyboard_guard";
+import { appNavigator, Navigator, PageScaffold } from "./screens/navigator";
+import { PairScreen } from "./screens/pair_screen";
+import { SeniorScope } from "./screens/senior";
 import { useObservable } from "./services/observable";
 import { installOutbox, Outbox, OutboxService } from "./services/outbox";
 import { themeStyleSheet } from "./theme";
@@ -38,6 +47,7 @@ export function buildServices(platform: Platform, defaultServer: string): void {
 export async function main(): Promise<void> {
   const platform = await createPlatform();
   const defaultServer = (import.meta.env["VITE_DEFAULT_SERVER"] as string | undefined) ?? window.location.origin;
+  installDevice(platform);
   buildServices(platform, defaultServer);
   await I18n.load();
   await Api.load();
@@ -56,70 +66,120 @@ export async function main(): Promise<void> {
   );
 }
 
-/** Rebuilds the whole tree when the language changes. */
+/** Rebuilds the whole tree when the language changes; one scope and guard around every page. */
 export function VelmoraApp() {
   const lang = useObservable(I18n.lang);
   const senior = useObservable(Api.seniorMode);
   return (
-    <div data-senior={senior ? "on" : "off"}>
-      <Root key={lang} />
+    <SeniorScope on={senior}>
+      <KeyboardGuard>
+        <Navigator home={<Root key={lang} />} />
+      </KeyboardGuard>
+    </SeniorScope>
+  );
+}
+
+/** Chooses the home from the login, and routes what opens screens from outside them. */
+export function Root() {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const changed = useCallback(() => {
+    rebuild();
+    if (Api.token !== null) void Api.e2eRegister();
+  }, []);
+
+  useEffect(
+    () =>
+      Device.lifecycle.onChange((state) => {
+        if (state !== "foreground" || Api.token === null) return;
+        Api.state().catch(() => undefined);
+      }),
+    [],
+  );
+
+  if (Api.token === null) return <PairScreen onDone={changed} />;
+  if (Api.role === "mama") return <PlainPage title="Velmora" />;
+  return <HomeShell onChanged={changed} />;
+}
+
+/** Routes a notification's tap payload. */
+export function routeTap(payload: string): void {
+  if (Api.token === null) return;
+  const mama = Api.role === "mama";
+  const toTab = (tab: number) => {
+    appNavigator.popToFirst();
+    homeTab.set(tab);
+  };
+  if (payload === "home") toTab(0);
+  else if ((payload === "checkin" || payload === "chat") && !mama) toTab(payload === "checkin" ? 1 : 2);
+  else if (payload.startsWith("trip:")) {
+    const id = payload.slice(5);
+    // Someone else's trip: the overview shows it until the confirmation view exists.
+    if (id !== "") toTab(0);
+  }
+}
+
+const tabs = [
+  { label: "Übersicht", icon: "home" },
+  { label: "Check-in", icon: "check_circle" },
+  { label: "Chat", icon: "chat_bubble" },
+  { label: "Netzwerke", icon: "group" },
+  { label: "Einstellungen", icon: "settings" },
+] as const;
+
+/** The five tabs; a tab page is built on its first visit and then kept with its state. */
+export function HomeShell({ onChanged }: { onChanged: () => void }) {
+  const tab = useObservable(homeTab);
+  const state = useObservable(appState);
+  const unread = useObservable(chatUnread);
+  const [visited, setVisited] = useState(() => new Set([0, homeTab.value]));
+  if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
+  const badges = [0, dailyBadge(state), unread, 0, 0];
+  const updateDot = (state?.app?.build ?? 0) > appBuild;
+  const pages = [
+    <ChildHome key={0} onChanged={onChanged} />,
+    <PlainPage key={1} title={tr("Check-in")} />,
+    <PlainPage key={2} title={tr("Chat")} />,
+    <PlainPage key={3} title={tr("Netzwerke")} />,
+    <PlainPage key={4} title={tr("Einstellungen")} />,
+  ];
+  return (
+    <div className="home-shell">
+      <div className="home-shell-body">
+        {pages.map((page, index) =>
+          visited.has(index) || index === 0 || index === 4 ? (
+            <div key={index} hidden={index !== tab} className="home-shell-page">
+              {page}
+            </div>
+          ) : null,
+        )}
+      </div>
+      <nav className="nav-bar" aria-label="Velmora">
+        {tabs.map((t, index) => {
+          const selected = index === tab;
+          const badge = badges[index] ?? 0;
+          return (
+            <button
+              key={t.label}
+              type="button"
+              className="nav-item"
+              aria-current={selected ? "page" : undefined}
+              onClick={() => homeTab.set(index)}
+            >
+              <span className="nav-indicator">
+                <Icon name={selected ? t.icon : `${t.icon}_outline`} />
+                {!selected && badge > 0 && <span className="nav-badge">{badge}</span>}
+                {!selected && index === 4 && updateDot && <span className="nav-dot" />}
+              </span>
+              <span className="nav-label">{tr(t.label)}</span>
+            </button>
+          );
+        })}
+      </nav>
     </div>
   );
 }
 
-/** Chooses the home. Until the pairing screen and the homes exist, one plain page. */
-export function Root() {
-  const state = useObservable(appState);
-  const [paired, setPaired] = useState(Api.token !== null);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    if (!paired) return;
-    let shown = true;
-    Api.state().then(
-      () => shown && setError(null),
-      (e: unknown) => shown && setError(String(e)),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [paired]);
-  const trips = [...(state?.checkin ? [state.checkin] : []), ...(state?.open ?? [])];
-  return (
-    <main style={{ padding: 16 }}>
-      <h1 className="app-bar-title">Velmora</h1>
-      <p>{paired ? tr("Gekoppelt.") : tr("Nicht gekoppelt.")}</p>
-      {!paired && <PairForm onPaired={() => setPaired(true)} onError={setError} />}
-      {error !== null && <p role="alert">{error}</p>}
-      <ul aria-label={tr("Unterwegs")}>
-        {trips.map((trip) => (
-          <li key={trip.id}>
-            {trip.traveler} · {trip.act.label}
-          </li>
-        ))}
-      </ul>
-    </main>
-  );
-}
-
-function PairForm({ onPaired, onError }: { onPaired: () => void; onError: (e: string) => void }) {
-  const [code, setCode] = useState("");
-  const [busy, setBusy] = useState(false);
-  const submit = (event: SyntheticEvent) => {
-    event.preventDefault();
-    setBusy(true);
-    Api.pair(Api.server, code).then(onPaired, (e: unknown) => {
-      setBusy(false);
-      onError(String(e));
-    });
-  };
-  return (
-    <form onSubmit={submit}>
-      <label>
-        {tr("Kopplungs-Code")} <input value={code} onChange={(e) => setCode(e.target.value)} />
-      </label>
-      <button type="submit" disabled={busy || code.trim() === ""}>
-        {tr("Koppeln")}
-      </button>
-    </form>
-  );
+/** A tab or home whose screen is not there yet: its title alone. */
+export function PlainPage({ title }: { title: string }) {
+  return <PageScaffold title={title}>{null}</PageScaffold>;
 }

@@ -2,6 +2,9 @@ import { paletteTokens, palVariable } from "./screens/palette";
 
 export type Brightness = "light" | "dark";
 
+/** The one easing curve of the app: starts fast, settles softly. CSS reads it as var(--ease). */
+export const sharedCurve = "cubic-bezier(0.32, 0.72, 0, 1)";
+
 /** Colour roles of the app's theme, as CSS colours. */
 export interface ThemeColors {
   primary: string;
@@ -117,7 +120,7 @@ function kebab(name: string): string {
 /** The style sheet of both themes, chosen by the phone's light or dark setting. */
 export function themeStyleSheet(): string {
   return [
-    `:root { color-scheme: light dark; ${themeVariables(buildTheme("light"))} }`,
+    `:root { color-scheme: light dark; --ease: ${sharedCurve}; ${themeVariables(buildTheme("light"))} }`,
     `@media (prefers-color-scheme: dark) { :root { ${themeVariables(buildTheme("dark"))} } }`,
   ].join("\n");
 }

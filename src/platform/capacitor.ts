@@ -6,6 +6,7 @@ import { Preferences as NativePreferences } from "@capacitor/preferences";
 import { browserClock, launchableUrl, navigatorDevice } from "./browser_misc";
 import { JsonPreferences } from "./browser_preferences";
 import { readError } from "./browser_secure_storage";
+import { createNativeAlerts } from "./capacitor_alerts";
 import type {
   Clipboard,
   Lifecycle,
@@ -91,5 +92,6 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     urlLauncher,
     clock: browserClock,
     device: navigatorDevice(true),
+    ...createNativeAlerts(),
   };
 }

@@ -1,15 +1,31 @@
 import { launchableUrl } from "./browser_misc";
 import type {
+  BackgroundTasks,
+  Battery,
+  BatteryReading,
   Clipboard,
   Clock,
   DeviceInfo,
   Lifecycle,
   LifecycleState,
+  LocalNotifications,
+  LoudAlarmChannel,
+  LoudAlarmMethod,
+  Notice,
+  NoticeChannel,
+  NoticeHandlers,
+  NoticePermission,
+  NoticeResponse,
   Platform,
   PrefValue,
   Preferences,
+  Push,
+  PushData,
+  PushOptions,
+  ScheduleMode,
   SecureRead,
   SecureStorage,
+  TaskEntry,
   UrlLauncher,
 } from "./types";
 
@@ -303,6 +319,229 @@ export class FakeDevice extends Recorded<"locale"> implements DeviceInfo {
   }
 }
 
+type NoticeOp =
+  | "init"
+  | "createChannel"
+  | "show"
+  | "schedule"
+  | "cancel"
+  | "active"
+  | "launchDetails"
+  | "requestPermission";
+
+export interface PendingNotice {
+  notice: Notice;
+  at: number;
+  mode: ScheduleMode;
+}
+
+/** The phone's notification store: channels, shown and pending notices by id. */
+export class FakeNotifications extends Scripted<NoticeOp> implements LocalNotifications {
+  readonly channels = new Map<string, NoticeChannel>();
+  readonly shown = new Map<number, Notice>();
+  readonly pending = new Map<number, PendingNotice>();
+  /** Ids passed to `cancel`, in order. */
+  readonly removed: number[] = [];
+  readonly permissions: NoticePermission[] = [];
+  handlers: NoticeHandlers | null = null;
+  /** What `launchDetails` answers. */
+  launch: NoticeResponse | null = null;
+
+  constructor() {
+    super("notifications");
+  }
+
+  init(handlers?: NoticeHandlers): Promise<void> {
+    return this.settle("init", [handlers !== undefined], () => {
+      if (handlers) this.handlers = handlers;
+    });
+  }
+
+  createChannel(channel: NoticeChannel): Promise<void> {
+    return this.settle("createChannel", [channel.id], () => {
+      this.channels.set(channel.id, channel);
+    });
+  }
+
+  show(notice: Notice): Promise<void> {
+    return this.settle("show", [notice.id], () => {
+      this.shown.set(notice.id, notice);
+    });
+  }
+
+  schedule(notice: Notice, at: number, mode: ScheduleMode): Promise<void> {
+    return this.settle("schedule", [notice.id, at, mode], () => {
+      this.pending.set(notice.id, { notice, at, mode });
+    });
+  }
+
+  cancel(id: number): Promise<void> {
+    return this.settle("cancel", [id], () => {
+      this.removed.push(id);
+      this.shown.delete(id);
+      this.pending.delete(id);
+    });
+  }
+
+  active(): Promise<number[]> {
+    return this.settle("active", [], () => [...this.shown.keys()]);
+  }
+
+  launchDetails(): Promise<NoticeResponse | null> {
+    return this.settle("launchDetails", [], () => this.launch);
+  }
+
+  requestPermission(kind: NoticePermission): Promise<void> {
+    return this.settle("requestPermission", [kind], () => {
+      this.permissions.push(kind);
+    });
+  }
+
+  /** The user taps or presses a button while the interface runs. */
+  respond(response: NoticeResponse): void {
+    if (this.handlers === null) throw new Error("notifications not initialised with handlers");
+    this.handlers.foreground(response);
+  }
+}
+
+/** The loud-alarm channel: records each call and answers from `replies` (null when unset). */
+export class FakeLoudAlarm extends Scripted<LoudAlarmMethod> implements LoudAlarmChannel {
+  readonly replies: Partial<Record<LoudAlarmMethod, unknown>> = {};
+
+  constructor() {
+    super("loudAlarm");
+  }
+
+  invoke(method: LoudAlarmMethod, args: Readonly<Record<string, unknown>>): Promise<unknown> {
+    return this.settle(method, [args], () => this.replies[method] ?? null);
+  }
+
+  /** The argument maps of every call of `method`, in order. */
+  argsOf(method: LoudAlarmMethod): Readonly<Record<string, unknown>>[] {
+    return this.calls
+      .filter((call) => call.op === method)
+      .map((call) => call.args[0] as Readonly<Record<string, unknown>>);
+  }
+}
+
+export class FakePush
+  extends Scripted<"initialize" | "requestPermission" | "getToken">
+  implements Push
+{
+  initialized = false;
+  options: PushOptions | null = null;
+  server: string | null = null;
+  token: string | null = "push-token-1";
+  background: ((data: PushData) => Promise<void>) | null = null;
+  readonly #listeners = new Set<(data: PushData) => void>();
+  readonly #refresh = new Set<(token: string) => void>();
+
+  constructor() {
+    super("push");
+  }
+
+  initialize(options: PushOptions, server: string): Promise<void> {
+    return this.settle("initialize", [options, server], () => {
+      this.initialized = true;
+      this.options = options;
+      this.server = server;
+    });
+  }
+
+  setBackgroundHandler(handler: (data: PushData) => Promise<void>): void {
+    this.background = handler;
+  }
+
+  onMessage(listener: (data: PushData) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  requestPermission(): Promise<void> {
+    return this.settle("requestPermission", [], () => undefined);
+  }
+
+  getToken(): Promise<string | null> {
+    return this.settle("getToken", [], () => this.token);
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.#refresh.add(listener);
+    return () => this.#refresh.delete(listener);
+  }
+
+  /** A message arrives: foreground listeners get it, else the background handler. */
+  async deliver(data: PushData): Promise<void> {
+    if (this.#listeners.size > 0) {
+      for (const listener of [...this.#listeners]) listener(data);
+      return;
+    }
+    await this.background?.(data);
+  }
+
+  refreshToken(token: string): void {
+    this.token = token;
+    for (const listener of [...this.#refresh]) listener(token);
+  }
+}
+
+export class FakeBattery extends Scripted<"read"> implements Battery {
+  reading: BatteryReading = { level: 80, state: "discharging" };
+
+  constructor() {
+    super("battery");
+  }
+
+  read(): Promise<BatteryReading> {
+    return this.settle("read", [], () => this.reading);
+  }
+}
+
+export interface TaskRegistration {
+  task: string;
+  periodSeconds: number;
+  policy: "keep" | "replace";
+}
+
+export class FakeBackgroundTasks
+  extends Scripted<"initialize" | "registerPeriodic">
+  implements BackgroundTasks
+{
+  entry: TaskEntry | null = null;
+  readonly registered = new Map<string, TaskRegistration>();
+
+  constructor() {
+    super("backgroundTasks");
+  }
+
+  initialize(entry: TaskEntry): Promise<void> {
+    return this.settle("initialize", [], () => {
+      this.entry = entry;
+    });
+  }
+
+  registerPeriodic(
+    uniqueName: string,
+    task: string,
+    periodSeconds: number,
+    policy: "keep" | "replace",
+  ): Promise<void> {
+    return this.settle("registerPeriodic", [uniqueName, task, periodSeconds, policy], () => {
+      if (policy === "keep" && this.registered.has(uniqueName)) return;
+      this.registered.set(uniqueName, { task, periodSeconds, policy });
+    });
+  }
+
+  /** The scheduler starts the task registered under `uniqueName`. */
+  fire(uniqueName: string): Promise<boolean> {
+    const registration = this.registered.get(uniqueName);
+    if (registration === undefined || this.entry === null) {
+      return Promise.reject(new Error(`no task ${uniqueName}`));
+    }
+    return this.entry(registration.task);
+  }
+}
+
 export interface Fakes {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -311,6 +550,11 @@ export interface Fakes {
   urlLauncher: FakeUrlLauncher;
   clock: FakeClock;
   device: FakeDevice;
+  notifications: FakeNotifications;
+  loudAlarm: FakeLoudAlarm;
+  push: FakePush;
+  battery: FakeBattery;
+  backgroundTasks: FakeBackgroundTasks;
 }
 
 export interface FakePlatform extends Fakes {
@@ -329,6 +573,11 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     urlLauncher: overrides.urlLauncher ?? new FakeUrlLauncher(),
     clock: overrides.clock ?? new FakeClock(),
     device: overrides.device ?? new FakeDevice(),
+    notifications: overrides.notifications ?? new FakeNotifications(),
+    loudAlarm: overrides.loudAlarm ?? new FakeLoudAlarm(),
+    push: overrides.push ?? new FakePush(),
+    battery: overrides.battery ?? new FakeBattery(),
+    backgroundTasks: overrides.backgroundTasks ?? new FakeBackgroundTasks(),
   };
   const log: FakeCall[] = [];
   const { preferences, secureStorage, lifecycle, clipboard, urlLauncher, clock, device } = fakes;
@@ -340,6 +589,11 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     urlLauncher,
     clock,
     device,
+    fakes.notifications,
+    fakes.loudAlarm,
+    fakes.push,
+    fakes.battery,
+    fakes.backgroundTasks,
   ]) {
     fake.shareLog(log);
   }

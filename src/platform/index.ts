@@ -6,6 +6,7 @@ import {
   browserClock,
   navigatorDevice,
 } from "./browser_misc";
+import { createBrowserAlerts } from "./browser_alerts";
 import { createBrowserPreferences } from "./browser_preferences";
 import { BrowserSecureStorage } from "./browser_secure_storage";
 import type { Platform } from "./types";
@@ -25,5 +26,6 @@ export async function createPlatform(): Promise<Platform> {
     urlLauncher: new BrowserUrlLauncher(),
     clock: browserClock,
     device: navigatorDevice(false),
+    ...(await createBrowserAlerts(browserClock)),
   };
 }

@@ -55,6 +55,156 @@ export interface DeviceInfo {
   readonly native: boolean;
 }
 
+// ---- Notifications, the loud alarm, push, battery and background work ----
+
+export type NoticeImportance = "max" | "high";
+export type AudioUsage = "alarm" | "notification";
+
+/** A notification channel. Every channel vibrates, badges the app icon and keeps its light off. */
+export interface NoticeChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: NoticeImportance;
+  /** Null: no sound of its own; "default": the system's notification sound; else a sound URI. */
+  sound: string | null;
+  bypassDnd: boolean;
+  usage: AudioUsage;
+}
+
+/** A button on a notification; pressing it removes the notification without opening the app. */
+export interface NoticeAction {
+  id: string;
+  title: string;
+}
+
+/**
+ * One notification. Every notification is public on the lock screen, shows its time, is removed
+ * by a tap and alerts each time it is posted.
+ */
+export interface Notice {
+  id: number;
+  title: string;
+  body: string;
+  channel: string;
+  importance: NoticeImportance;
+  /** Null: silent; "default": the channel's sound; else a sound URI. */
+  sound: string | null;
+  /** Milliseconds of wait, on, off, on, ...; null for the channel's pattern. */
+  vibration: readonly number[] | null;
+  category: "alarm" | "reminder" | null;
+  fullScreen: boolean;
+  /** Cannot be swiped away. */
+  ongoing: boolean;
+  /** The sound repeats until the notification is removed or the shade is opened. */
+  insistent: boolean;
+  usage: AudioUsage;
+  actions: readonly NoticeAction[];
+  /** Handed back when the notification is tapped. */
+  payload: string | null;
+}
+
+/** "alarmClock" fires on time even while the phone idles; "inexact" may come late then. */
+export type ScheduleMode = "alarmClock" | "inexact";
+
+/** What the user did with a notification; `action` is null for a plain tap. */
+export interface NoticeResponse {
+  action: string | null;
+  payload: string | null;
+}
+
+export interface NoticeHandlers {
+  /** A tap or a button press while the app's interface runs. */
+  foreground(response: NoticeResponse): void;
+  /** A button press that reached the app while no interface ran. */
+  background(response: NoticeResponse): Promise<void>;
+}
+
+export type NoticePermission = "post" | "exactAlarm" | "fullScreen";
+
+export interface LocalNotifications {
+  /** Readies the facility; the app's interface passes its handlers, a background worker none. */
+  init(handlers?: NoticeHandlers): Promise<void>;
+  /** Creating a channel that exists already is harmless. */
+  createChannel(channel: NoticeChannel): Promise<void>;
+  show(notice: Notice): Promise<void>;
+  /** Posts the notice at `at` (epoch milliseconds); the same id replaces a pending one. */
+  schedule(notice: Notice, at: number, mode: ScheduleMode): Promise<void>;
+  /** Removes the notification with this id, shown or pending. */
+  cancel(id: number): Promise<void>;
+  /** Ids of the notifications showing now. */
+  active(): Promise<number[]>;
+  /** The plain tap that launched the app, or null when something else started it. */
+  launchDetails(): Promise<NoticeResponse | null>;
+  /** The answer is not reported: the app goes on either way. */
+  requestPermission(kind: NoticePermission): Promise<void>;
+}
+
+export type LoudAlarmMethod =
+  | "playSound"
+  | "ensureAlarmVolume"
+  | "scheduleSound"
+  | "cancelSound"
+  | "stopSound"
+  | "status"
+  | "open";
+
+/** The app's own method channel to the alarm sound player: a method, its arguments, a reply. */
+export interface LoudAlarmChannel {
+  invoke(method: LoudAlarmMethod, args: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
+export interface PushOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+}
+
+/** The data part of a push message. */
+export type PushData = Readonly<Record<string, string>>;
+
+export interface Push {
+  /** True once a push app exists in this process. */
+  readonly initialized: boolean;
+  /** `server` is the app's server, for builds where it delivers the messages itself. */
+  initialize(options: PushOptions, server: string): Promise<void>;
+  /** Gets each message that arrives while no foreground listener is there. */
+  setBackgroundHandler(handler: (data: PushData) => Promise<void>): void;
+  /** Returns the function that stops listening. */
+  onMessage(listener: (data: PushData) => void): () => void;
+  requestPermission(): Promise<void>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+}
+
+export type BatteryState = "charging" | "full" | "discharging" | "unknown";
+
+export interface BatteryReading {
+  /** Percent, 0 to 100. */
+  level: number;
+  state: BatteryState;
+}
+
+export interface Battery {
+  /** Rejects when the device gives no reading. */
+  read(): Promise<BatteryReading>;
+}
+
+/** Runs in a fresh worker each time a task fires; true when the work is done. */
+export type TaskEntry = (task: string) => Promise<boolean>;
+
+export interface BackgroundTasks {
+  initialize(entry: TaskEntry): Promise<void>;
+  /** With "keep", a task already registered under `uniqueName` stays as it is, timing and all. */
+  registerPeriodic(
+    uniqueName: string,
+    task: string,
+    periodSeconds: number,
+    policy: "keep" | "replace",
+  ): Promise<void>;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStorage: SecureStorage;
@@ -63,4 +213,9 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   clock: Clock;
   device: DeviceInfo;
+  notifications: LocalNotifications;
+  loudAlarm: LoudAlarmChannel;
+  push: Push;
+  battery: Battery;
+  backgroundTasks: BackgroundTasks;
 }

@@ -721,4 +721,6 @@ export const en: Readonly<Record<string, string>> = {
   "Die Webseite holt sich diese Texte innerhalb von 5 Minuten. Leere Überschriften nehmen den Standardtext.": "The website picks up these texts within 5 minutes. Empty headings use the default text.",
   "Nicht gekoppelt.": "Not paired.",
   "Gekoppelt.": "Paired.",
+  "Stunden": "Hours",
+  "Minuten": "Minutes",
 };

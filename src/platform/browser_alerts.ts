@@ -1,0 +1,87 @@
+import { browserBattery, type BatteryManagerLike, type GetBattery } from "./browser_battery";
+import { BrowserLoudAlarm, WebAudioOutput } from "./browser_loud_alarm";
+import {
+  BrowserNotifications,
+  launchParam,
+  readResponse,
+  type NoticePermissionGate,
+  type NoticeRegistration,
+} from "./browser_notifications";
+import { createBrowserPreferences } from "./browser_preferences";
+import { BrowserPush } from "./browser_push";
+import { BrowserTasks } from "./browser_tasks";
+import type { Clock, NoticeResponse, Platform } from "./types";
+
+export type AlertServices = Pick<
+  Platform,
+  "notifications" | "loudAlarm" | "push" | "battery" | "backgroundTasks"
+>;
+
+const permission: NoticePermissionGate = {
+  granted: () => typeof Notification !== "undefined" && Notification.permission === "granted",
+  async request() {
+    if (typeof Notification === "undefined") return;
+    await Notification.requestPermission().catch(() => undefined);
+  },
+};
+
+/** The service worker's registration, registered on first use; null where there is none. */
+function workerRegistration(): () => Promise<NoticeRegistration | null> {
+  let registration: Promise<NoticeRegistration | null> | null = null;
+  return () => {
+    if (!("serviceWorker" in navigator)) return Promise.resolve(null);
+    const container = navigator.serviceWorker;
+    registration ??= container
+      .register(`${import.meta.env.BASE_URL}sw.js`)
+      .then(() => container.ready)
+      .catch(() => null);
+    return registration;
+  };
+}
+
+/** The response the service worker opened this page with; taken off the address at once. */
+function takeLaunch(): NoticeResponse | null {
+  const url = new URL(window.location.href);
+  const text = url.searchParams.get(launchParam);
+  if (text === null) return null;
+  url.searchParams.delete(launchParam);
+  window.history.replaceState(window.history.state, "", url.href);
+  try {
+    return readResponse(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+function getBattery(): GetBattery | null {
+  const nav = navigator as Navigator & { getBattery?: () => Promise<BatteryManagerLike> };
+  const read = nav.getBattery;
+  return read === undefined ? null : () => read.call(navigator);
+}
+
+/** Notifications, alarm sounds, push, battery and background work of a browser page. */
+export async function createBrowserAlerts(clock: Clock): Promise<AlertServices> {
+  const prefs = createBrowserPreferences();
+  const loudAlarm = new BrowserLoudAlarm(new WebAudioOutput(), prefs, clock, permission);
+  await loudAlarm.restore();
+  return {
+    notifications: new BrowserNotifications({
+      registration: workerRegistration(),
+      messages: "serviceWorker" in navigator ? navigator.serviceWorker : null,
+      permission,
+      prefs,
+      clock,
+      launch: takeLaunch(),
+    }),
+    loudAlarm,
+    push: new BrowserPush({
+      open: (url) => new EventSource(url),
+      prefs,
+      clock,
+      randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
+      requestPermission: () => permission.request(),
+    }),
+    battery: browserBattery(getBattery()),
+    backgroundTasks: new BrowserTasks(clock),
+  };
+}

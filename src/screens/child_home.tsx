@@ -1,0 +1,393 @@
+// The overview tab: is everybody home, the user's own trip and the open trips of the networks,
+// with every action on them. It keeps its own copy of the state and runs every action through
+// one runner that shows the state the server returns.
+
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { Api } from "../services/api";
+import { ApiException } from "../services/api_exception";
+import { Device } from "../services/device";
+import { tr } from "../services/i18n";
+import type { AppState, Checkin, PendingInvite } from "../services/models";
+import {
+  cancelLocalReminders,
+  scheduleLocalDueAlarm,
+  scheduleLocalSoonReminder,
+} from "../services/notification_service";
+import { useObservable } from "../services/observable";
+import { Outbox, QueuedOffline } from "../services/outbox";
+import { argb } from "../theme";
+import { ChildHomeHeader } from "./child_home_header";
+import { Icon } from "./icons";
+import { InviteCard } from "./invite_card";
+import { pickLocMode } from "./loc_mode";
+import { FadeSlideIn } from "./motion";
+import { showSnack } from "./navigator";
+import { OfflineBanner, showQueuedSnack } from "./offline_banner";
+import { Pal } from "./palette";
+import { askReason } from "./reason_dialog";
+import { StatusHero } from "./status_hero";
+import { MyTripCard, OpenCard } from "./trip_cards";
+import { EmptyState, SectionTitle, SoftCard, Spinner } from "./ui";
+import styles from "./child_home.module.css";
+
+const refreshEveryMs = 20_000;
+const tickEveryMs = 1_000;
+const snackMs = 4_000;
+const pullToRefreshPx = 72;
+
+/** What the list shows between the banners and the end, each kind with its own card. */
+export type HomeBlock = { kind: "me"; trip: Checkin } | { kind: "open"; trip: Checkin };
+
+export interface PlacedBlock {
+  block: HomeBlock;
+  /** A section title, given where the kind changes. */
+  title: string | null;
+}
+
+/** Alarms first, then planned trips by their start and running ones by their return. */
+function blockTime(trip: Checkin, nowMs: number): number {
+  if (trip.isAlarm) return 0;
+  return trip.isPlanned(nowMs) ? trip.startedAt : trip.deadline;
+}
+
+function titleOf(kind: HomeBlock["kind"]): string | null {
+  return kind === "me" ? tr("Du") : tr("Unterwegs in deinen Netzwerken");
+}
+
+/** The blocks in their order, the own trip before others' at the same time. */
+export function homeBlocks(state: AppState, nowMs: number): PlacedBlock[] {
+  const made: { block: HomeBlock; at: number }[] = [];
+  if (state.checkin !== null) {
+    made.push({ block: { kind: "me", trip: state.checkin }, at: blockTime(state.checkin, nowMs) });
+  }
+  for (const trip of state.open) {
+    made.push({ block: { kind: "open", trip }, at: blockTime(trip, nowMs) });
+  }
+  // Array sort is stable: equal times keep the order above.
+  made.sort((a, b) => a.at - b.at);
+  return made.map(({ block }, i) => ({
+    block,
+    title: made[i - 1]?.block.kind === block.kind ? null : titleOf(block.kind),
+  }));
+}
+
+type Outcome = "done" | "queued" | "failed";
+
+/** Local reminders are the phone's own extra: failing them must not stop the report. */
+async function reminders(work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    console.debug(`Wecker nicht gestellt: ${String(error)}`);
+  }
+}
+
+async function planReminders(trip: Checkin): Promise<void> {
+  const deadline = new Date(trip.deadline * 1000);
+  await reminders(() => scheduleLocalSoonReminder(trip.id, deadline));
+  await reminders(() => scheduleLocalDueAlarm(trip.id, deadline));
+}
+
+const lowBatteryOrange = argb(0xffef6c00);
+
+export function ChildHome({ onChanged }: { onChanged: () => void }) {
+  const [state, setState] = useState<AppState | null>(() => Api.lastState);
+  const [error, setError] = useState<string | null>(null);
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const online = useObservable(Outbox.online);
+  const shown = useRef(false);
+  const stateRef = useRef(state);
+  const onChangedRef = useRef(onChanged);
+
+  useEffect(() => {
+    stateRef.current = state;
+  }, [state]);
+  useEffect(() => {
+    onChangedRef.current = onChanged;
+  }, [onChanged]);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    try {
+      const next = await Api.state();
+      if (!shown.current) return;
+      setState(next);
+      setError(null);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.status === 401) {
+        await Api.unpair();
+        onChangedRef.current();
+        return;
+      }
+      if (shown.current) setError(e.error);
+    }
+  }, []);
+
+  /** Runs an action that returns the new state; never fails. */
+  const run = useCallback(async (action: () => Promise<AppState>): Promise<Outcome> => {
+    try {
+      const next = await action();
+      if (shown.current) setState(next);
+      return "done";
+    } catch (e) {
+      const queued = e instanceof QueuedOffline;
+      if (shown.current) {
+        if (queued) {
+          showQueuedSnack();
+          repaint();
+        } else {
+          showSnack(e instanceof ApiException ? e.error : String(e), { durationMs: snackMs });
+        }
+      }
+      return queued ? "queued" : "failed";
+    }
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    // refresh sets state only after the server has answered.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void refresh();
+    const stopRefresh = Device.clock.setInterval(() => void refresh(), refreshEveryMs);
+    // Countdowns on others' due trips run by the second; nothing else needs it.
+    const stopTick = Device.clock.setInterval(() => {
+      if (stateRef.current?.open.some((c) => c.status === "due")) repaint();
+    }, tickEveryMs);
+    const stopOutbox = Outbox.items.subscribe(() => {
+      if (!shown.current) return;
+      if (Outbox.items.value.length === 0) void refresh();
+      else repaint();
+    });
+    const stopLifecycle = Device.lifecycle.onChange((next) => {
+      if (next === "foreground") void refresh();
+    });
+    return () => {
+      shown.current = false;
+      stopRefresh();
+      stopTick();
+      stopOutbox();
+      stopLifecycle();
+    };
+  }, [refresh]);
+
+  const ownTrip = (trip: Checkin): boolean => stateRef.current?.checkin?.id === trip.id;
+
+  // A refused finish or cancel leaves the trip running, so its alarm must stay too.
+  const ending = async (trip: Checkin, action: () => Promise<AppState>): Promise<void> => {
+    const own = ownTrip(trip);
+    await reminders(() => cancelLocalReminders(trip.id));
+    if ((await run(action)) === "failed" && own) await planReminders(trip);
+  };
+
+  const finish = (trip: Checkin) => ending(trip, () => Api.finish(trip.id, trip.finishLabel));
+
+  const extend = async (trip: Checkin) => {
+    const answer = await askReason(true, trip.deadline * 1000);
+    if (answer === null) return;
+    await run(() => Api.extend(trip.id, answer.minutes, answer.reason));
+    // From the deadline the page shows now: the new one, or the old one after a failure.
+    const own = stateRef.current?.checkin ?? null;
+    if (own !== null) await planReminders(own);
+  };
+
+  const cancel = async (trip: Checkin) => {
+    const answer = await askReason(false);
+    if (answer === null) return;
+    await ending(trip, () => Api.cancel(trip.id, answer.reason));
+  };
+
+  const nudge = async (trip: Checkin) => {
+    if ((await run(() => Api.nudge(trip.id))) === "done" && shown.current) {
+      showSnack(tr("Erinnerung mit Ton an dein Netzwerk geschickt."), { durationMs: snackMs });
+    }
+  };
+
+  const locMode = async (trip: Checkin) => {
+    const mode = await pickLocMode(trip.locEvery);
+    if (mode !== null && mode !== trip.locEvery) await run(() => Api.setLocMode(trip, mode));
+  };
+
+  const answerInvite = async (invite: PendingInvite, accept: boolean) => {
+    try {
+      const reply = await Api.answerInvite(invite.id, accept);
+      const msg = reply["msg"];
+      if (shown.current && typeof msg === "string") showSnack(msg, { durationMs: snackMs });
+    } catch (e) {
+      if (shown.current) setError(e instanceof ApiException ? e.error : String(e));
+    }
+    void refresh();
+  };
+
+  if (state === null) {
+    return (
+      <div className={styles.empty}>
+        {error === null ? <Spinner size={36} /> : <p className={styles.emptyError}>{error}</p>}
+      </div>
+    );
+  }
+
+  const now = Device.clock.now();
+  let index = 2;
+  const animated = (key: string, child: ReactNode) => (
+    <FadeSlideIn key={key} index={index++}>
+      {child}
+    </FadeSlideIn>
+  );
+  const blocks = homeBlocks(state, now);
+
+  return (
+    <PullToRefresh onRefresh={refresh}>
+      <div className={styles.list}>
+        <FadeSlideIn index={0}>
+          <ChildHomeHeader name={state.name} />
+        </FadeSlideIn>
+        <div className={styles.gap} />
+        <OfflineBanner />
+        {error !== null && online && (
+          <SoftCard color={Pal.warnSoft}>
+            <div className={styles.notice}>
+              <span className={styles.noticeIcon} style={{ color: Pal.warn }}>
+                <Icon name="wifi_off" />
+              </span>
+              <span>{error}</span>
+            </div>
+          </SoftCard>
+        )}
+        <FadeSlideIn index={1}>
+          <StatusHero state={state} />
+        </FadeSlideIn>
+        {!state.push && (
+          <SoftCard>
+            <div className={styles.notice}>
+              <span className={styles.noticeIcon} style={{ color: Pal.muted }}>
+                <Icon name="notifications_paused" />
+              </span>
+              <span>
+                {tr(
+                  "Push ist am Server noch nicht eingerichtet. Meldungen kommen bis dahin über ntfy.",
+                )}
+              </span>
+            </div>
+          </SoftCard>
+        )}
+        {state.lowBattery.map((entry, i) =>
+          animated(
+            `battery:${i}`,
+            <SoftCard color={`color-mix(in srgb, ${argb(0xffff9800)} 12%, transparent)`}>
+              <div className={styles.notice}>
+                <span className={styles.batteryIcon} style={{ color: lowBatteryOrange }}>
+                  <Icon name="battery_alert" size={30} />
+                </span>
+                <span className={styles.battery}>
+                  {tr("{name}: Akku nur noch {n} %", { name: entry.name, n: entry.level })}
+                </span>
+              </div>
+            </SoftCard>,
+          ),
+        )}
+        {state.invites.map((invite) =>
+          animated(
+            `invite:${invite.id}`,
+            <InviteCard invite={invite} onAnswer={(accept) => void answerInvite(invite, accept)} />,
+          ),
+        )}
+        {state.networks.length === 0 &&
+          state.invites.length === 0 &&
+          animated(
+            "welcome",
+            <EmptyState
+              emoji="👋"
+              title={tr("Willkommen!")}
+              body={tr(
+                "Du bist noch in keinem Netzwerk. Leg eins an, z. B. „Familie“, oder nimm eine Einladung an.",
+              )}
+            />,
+          )}
+        {blocks.map(({ block, title }) => {
+          const key = `${block.kind}:${block.trip.id}`;
+          return [
+            title !== null && <SectionTitle key={`title:${key}`} text={title} />,
+            animated(
+              key,
+              block.kind === "me" ? (
+                <MyTripCard
+                  checkin={block.trip}
+                  onFinish={() => void finish(block.trip)}
+                  onExtend={() => void extend(block.trip)}
+                  onCancel={() => void cancel(block.trip)}
+                  onLocMode={() => void locMode(block.trip)}
+                  onNudge={() => void nudge(block.trip)}
+                />
+              ) : (
+                <OpenCard
+                  checkin={block.trip}
+                  myId={state.id}
+                  onSeen={() => void run(() => Api.ack(block.trip.id))}
+                  onCare={() => void run(() => Api.care(block.trip.id))}
+                  onClose={() => void run(() => Api.close(block.trip.id))}
+                  onFinish={() => void finish(block.trip)}
+                  onExtend={() => void extend(block.trip)}
+                />
+              ),
+            ),
+          ];
+        })}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+/** Pulling the list down from its top refreshes it; a spinner shows until the refresh ends. */
+function PullToRefresh({
+  onRefresh,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}) {
+  const [pull, setPull] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const start = useRef<number | null>(null);
+  const atTop = (element: Element): boolean => {
+    for (let e: Element | null = element; e !== null; e = e.parentElement) {
+      if (e.scrollTop > 0) return false;
+    }
+    return true;
+  };
+  const release = () => {
+    const pulled = pull;
+    start.current = null;
+    setPull(0);
+    if (pulled < pullToRefreshPx || busy) return;
+    setBusy(true);
+    onRefresh()
+      .catch(() => undefined)
+      .finally(() => setBusy(false));
+  };
+  return (
+    <div
+      className={styles.pull}
+      onTouchStart={(event) => {
+        const touch = event.touches[0];
+        start.current = touch !== undefined && atTop(event.currentTarget) ? touch.clientY : null;
+      }}
+      onTouchMove={(event) => {
+        const touch = event.touches[0];
+        if (start.current === null || touch === undefined) return;
+        setPull(Math.max(0, Math.min(pullToRefreshPx * 1.5, touch.clientY - start.current)));
+      }}
+      onTouchEnd={release}
+      onTouchCancel={() => {
+        start.current = null;
+        setPull(0);
+      }}
+    >
+      {(busy || pull > 0) && (
+        <div className={styles.pullIndicator} style={{ height: busy ? pullToRefreshPx : pull }}>
+          <Spinner size={28} />
+        </div>
+      )}
+      {children}
+    </div>
+  );
+}

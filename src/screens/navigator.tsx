@@ -1,0 +1,599 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
+import { Observable, useObservable } from "../services/observable";
+import { tr } from "../services/i18n";
+import { Icon, type IconName } from "./icons";
+import { useReducedMotion } from "./motion";
+import { IconButton } from "./ui";
+import styles from "./navigator.module.css";
+
+/** What a page, dialog or sheet knows of its own place on the stack. */
+export interface Route<T = unknown> {
+  /** Closes it (when still open) and completes the call that opened it with the result. */
+  pop(result?: T): void;
+}
+
+export type PageContent<T> = ReactNode | ((route: Route<T>) => ReactNode);
+
+export interface PushOptions {
+  /** A page that closes with a cross instead of going back with an arrow. */
+  fullscreenDialog?: boolean;
+}
+
+export interface SheetOptions {
+  /** Lets the sheet grow to the full height instead of at most 9/16 of it. */
+  fullHeight?: boolean;
+}
+
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface SnackOptions {
+  /** How long it shows; 4 seconds unless given. */
+  durationMs?: number;
+  action?: SnackAction;
+  /** CSS colours in place of the theme's snack colours. */
+  background?: string;
+  color?: string;
+  /** Text size in logical pixels. */
+  textSize?: number;
+  icon?: IconName;
+}
+
+export interface Snack extends SnackOptions {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+type EntryKind = "page" | "dialog" | "sheet";
+
+interface Entry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  readonly content: (route: Route) => ReactNode;
+  readonly route: Route;
+  readonly fullscreenDialog: boolean;
+  readonly fullHeight: boolean;
+  readonly settle: (result: unknown) => void;
+}
+
+// Each history entry of the app carries the number of stack entries it stands for.
+const depthKey = "navDepth";
+
+function depthOf(state: unknown): number {
+  if (typeof state !== "object" || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[depthKey];
+  return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+function browserHistory(): History | null {
+  return typeof window === "undefined" ? null : window.history;
+}
+
+/**
+ * The app's page stack with its dialogs and sheets, and the snack-bar queue. Every page, dialog
+ * and sheet adds a browser history entry, so the back button closes the topmost one first.
+ */
+export class AppNavigator {
+  readonly entries = new Observable<readonly Entry[]>([]);
+  readonly snack = new Observable<Snack | null>(null);
+  readonly #snackQueue: Snack[] = [];
+  readonly #history: () => History | null;
+  #nextId = 1;
+  #hosts = 0;
+  // How many stack entries the browser history holds above the app's first entry.
+  #historyDepth = 0;
+  #labelled = false;
+  // Set while a history.go of our own is under way; browsers drop a second one meanwhile.
+  #traversing = false;
+
+  constructor(history: () => History | null = browserHistory) {
+    this.#history = history;
+  }
+
+  /** True while a Navigator shows this stack. */
+  get mounted(): boolean {
+    return this.#hosts > 0;
+  }
+
+  /** True when anything lies above the first page. */
+  get canPop(): boolean {
+    return this.entries.value.length > 0;
+  }
+
+  /** Shows a page on top; completes with its result when it is closed (none for back). */
+  push<T>(page: PageContent<T>, options: PushOptions = {}): Promise<T | undefined> {
+    return this.#open("page", page, options.fullscreenDialog ?? false, false);
+  }
+
+  /** Shows a modal dialog; Escape, the back button and a tap beside it close it with none. */
+  showDialog<T>(builder: (route: Route<T>) => ReactNode): Promise<T | undefined> {
+    return this.#open("dialog", builder, false, false);
+  }
+
+  /** Shows a modal bottom sheet with a drag handle; it closes like a dialog or when dragged down. */
+  showSheet<T>(
+    builder: (route: Route<T>) => ReactNode,
+    options: SheetOptions = {},
+  ): Promise<T | undefined> {
+    return this.#open("sheet", builder, false, options.fullHeight ?? false);
+  }
+
+  /** Closes the topmost page, dialog or sheet with the result; nothing above the first page: nothing. */
+  pop(result?: unknown): void {
+    const top = this.entries.value.at(-1);
+    if (top) this.#remove(this.entries.value.length - 1, result);
+  }
+
+  /** Closes everything above the first page. */
+  popToFirst(): void {
+    this.#removeFrom(0);
+    this.#sync();
+  }
+
+  /** Shows a snack bar; one given while another shows waits for it. */
+  showSnack(text: string, options: SnackOptions = {}): void {
+    const snack: Snack = { ...options, id: this.#nextId++, text, durationMs: options.durationMs ?? 4000 };
+    if (this.snack.value === null) this.snack.set(snack);
+    else this.#snackQueue.push(snack);
+  }
+
+  /** Hides the snack bar that shows (only when it is the given one) and shows the next. */
+  hideSnack(id?: number): void {
+    const shown = this.snack.value;
+    if (shown === null || (id !== undefined && shown.id !== id)) return;
+    this.snack.set(this.#snackQueue.shift() ?? null);
+  }
+
+  /** Follows the back button and Escape of a window; returns the function that stops it. */
+  attach(target: Window): () => void {
+    this.#hosts += 1;
+    target.addEventListener("popstate", this.#popState);
+    target.addEventListener("keydown", this.#keyDown);
+    return () => {
+      this.#hosts -= 1;
+      target.removeEventListener("popstate", this.#popState);
+      target.removeEventListener("keydown", this.#keyDown);
+    };
+  }
+
+  #open<T>(
+    kind: EntryKind,
+    content: PageContent<T>,
+    fullscreenDialog: boolean,
+    fullHeight: boolean,
+  ): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.#nextId++;
+      const entry: Entry = {
+        id,
+        kind,
+        content: typeof content === "function" ? content : () => content,
+        route: {
+          pop: (result) => {
+            const index = this.entries.value.findIndex((e) => e.id === id);
+            if (index >= 0) this.#remove(index, result);
+          },
+        },
+        fullscreenDialog,
+        fullHeight,
+        settle: (result) => resolve(result as T | undefined),
+      };
+      this.entries.set([...this.entries.value, entry]);
+      this.#sync();
+    });
+  }
+
+  #remove(index: number, result: unknown): void {
+    const entries = this.entries.value;
+    const entry = entries[index];
+    if (!entry) return;
+    this.entries.set(entries.filter((_, i) => i !== index));
+    entry.settle(result);
+    this.#sync();
+  }
+
+  #removeFrom(depth: number): void {
+    const entries = this.entries.value;
+    if (entries.length <= depth) return;
+    this.entries.set(entries.slice(0, depth));
+    for (const entry of entries.slice(depth).reverse()) entry.settle(undefined);
+  }
+
+  // Brings the browser history to the stack's depth: back in one step, or forward entry by entry.
+  #sync(): void {
+    const history = this.#history();
+    if (!history || this.#traversing) return;
+    if (!this.#labelled) {
+      history.replaceState({ [depthKey]: 0 }, "");
+      this.#labelled = true;
+    }
+    const depth = this.entries.value.length;
+    if (this.#historyDepth > depth) {
+      this.#traversing = true;
+      history.go(depth - this.#historyDepth);
+      return;
+    }
+    while (this.#historyDepth < depth) {
+      this.#historyDepth += 1;
+      history.pushState({ [depthKey]: this.#historyDepth }, "");
+    }
+  }
+
+  readonly #popState = (event: PopStateEvent) => {
+    const landed = depthOf(event.state);
+    const ours = this.#traversing;
+    this.#traversing = false;
+    const depth = this.entries.value.length;
+    if (!ours && landed < depth) {
+      // The back button: close whatever lies above the entry the browser went back to.
+      this.#removeFrom(landed);
+    } else if (!ours && landed > depth) {
+      // Forward (or an entry from before a reload): those pages are gone, so this entry now
+      // stands for the current top.
+      this.#history()?.replaceState({ [depthKey]: depth }, "");
+      this.#historyDepth = depth;
+      return;
+    }
+    this.#historyDepth = landed;
+    this.#sync();
+  };
+
+  readonly #keyDown = (event: KeyboardEvent) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    const top = this.entries.value.at(-1);
+    if (!top || top.kind === "page") return;
+    event.preventDefault();
+    top.route.pop();
+  };
+}
+
+/** The app's one navigator; services use it to open pages without a screen at hand. */
+export const appNavigator = new AppNavigator();
+
+export function showDialog<T>(builder: (route: Route<T>) => ReactNode): Promise<T | undefined> {
+  return appNavigator.showDialog(builder);
+}
+
+export function showSheet<T>(
+  builder: (route: Route<T>) => ReactNode,
+  options?: SheetOptions,
+): Promise<T | undefined> {
+  return appNavigator.showSheet(builder, options);
+}
+
+export function showSnack(text: string, options?: SnackOptions): void {
+  appNavigator.showSnack(text, options);
+}
+
+interface RouteInfo {
+  route: Route;
+  canPop: boolean;
+  fullscreenDialog: boolean;
+}
+
+const firstRoute: RouteInfo = { route: { pop: () => undefined }, canPop: false, fullscreenDialog: false };
+const RouteContext = createContext<RouteInfo>(firstRoute);
+
+/** The route of the page, dialog or sheet this view lies in. */
+export function useRoute(): Route {
+  return useContext(RouteContext).route;
+}
+
+const DialogTitleContext = createContext<string | undefined>(undefined);
+
+type LayerState = "top" | "covered" | "below";
+
+// Moves focus into a newly shown layer and gives it back to where it was when the layer goes.
+function useFocusOnShow(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const before = document.activeElement;
+    ref.current?.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [ref]);
+}
+
+/**
+ * Shows the first page and the stack above it. Only the topmost layer takes input; pages under
+ * another page are hidden but stay mounted, so their state survives.
+ */
+export function Navigator({
+  home,
+  navigator = appNavigator,
+}: {
+  home: ReactNode;
+  navigator?: AppNavigator;
+}) {
+  const entries = useObservable(navigator.entries);
+  const reduced = useReducedMotion();
+  useEffect(() => navigator.attach(window), [navigator]);
+  const topPage = entries.findLastIndex((e) => e.kind === "page");
+  const stateOf = (index: number): LayerState =>
+    index === entries.length - 1 ? "top" : index >= topPage ? "covered" : "below";
+  return (
+    <div className={styles.navigator} data-reduced={reduced}>
+      <PageLayer state={stateOf(-1)} info={firstRoute} first>
+        {home}
+      </PageLayer>
+      {entries.map((entry, index) => {
+        const info: RouteInfo = {
+          route: entry.route,
+          canPop: true,
+          fullscreenDialog: entry.fullscreenDialog,
+        };
+        const content = entry.content(entry.route);
+        if (entry.kind === "page") {
+          return (
+            <PageLayer key={entry.id} state={stateOf(index)} info={info}>
+              {content}
+            </PageLayer>
+          );
+        }
+        return (
+          <OverlayLayer key={entry.id} state={stateOf(index)} info={info} sheet={entry.kind === "sheet"}>
+            {entry.kind === "sheet" ? (
+              <SheetPanel fullHeight={entry.fullHeight} onDismiss={() => entry.route.pop()}>
+                {content}
+              </SheetPanel>
+            ) : (
+              <DialogPanel>{content}</DialogPanel>
+            )}
+          </OverlayLayer>
+        );
+      })}
+      <SnackHost navigator={navigator} />
+    </div>
+  );
+}
+
+function PageLayer({
+  state,
+  info,
+  first = false,
+  children,
+}: {
+  state: LayerState;
+  info: RouteInfo;
+  first?: boolean;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusOnShow(ref);
+  return (
+    <div
+      ref={ref}
+      className={styles.page}
+      data-state={state}
+      data-first={first}
+      tabIndex={-1}
+      inert={state !== "top"}
+      aria-hidden={state === "top" ? undefined : true}
+    >
+      <RouteContext value={info}>{children}</RouteContext>
+    </div>
+  );
+}
+
+function OverlayLayer({
+  state,
+  info,
+  sheet,
+  children,
+}: {
+  state: LayerState;
+  info: RouteInfo;
+  sheet: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={sheet ? styles.sheetLayer : styles.dialogLayer}
+      data-state={state}
+      inert={state !== "top"}
+      aria-hidden={state === "top" ? undefined : true}
+    >
+      <div className={styles.scrim} onClick={() => info.route.pop()} />
+      <RouteContext value={info}>{children}</RouteContext>
+    </div>
+  );
+}
+
+function DialogPanel({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  useFocusOnShow(ref);
+  return (
+    <div
+      ref={ref}
+      className={styles.dialog}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+    >
+      <DialogTitleContext value={titleId}>{children}</DialogTitleContext>
+    </div>
+  );
+}
+
+/** The usual content of a dialog: title, body and a row of buttons at the end. */
+export function AlertDialog({
+  title,
+  children,
+  actions,
+}: {
+  title?: ReactNode;
+  children?: ReactNode;
+  actions?: ReactNode;
+}) {
+  const titleId = useContext(DialogTitleContext);
+  return (
+    <div className={styles.alert}>
+      {title !== undefined && (
+        <h2 id={titleId} className={styles.alertTitle}>
+          {title}
+        </h2>
+      )}
+      {children !== undefined && <div className={styles.alertBody}>{children}</div>}
+      {actions !== undefined && <div className={styles.alertActions}>{actions}</div>}
+    </div>
+  );
+}
+
+// A release this far down, or this fast (px per second), closes the sheet.
+const dismissShare = 0.5;
+const dismissSpeed = 700;
+
+function SheetPanel({
+  fullHeight,
+  onDismiss,
+  children,
+}: {
+  fullHeight: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const track = useRef<{ startY: number; y: number; t: number; speed: number } | null>(null);
+  const [offset, setOffset] = useState<number | null>(null);
+  useFocusOnShow(ref);
+  const down = (event: PointerEvent<HTMLDivElement>) => {
+    event.currentTarget.setPointerCapture(event.pointerId);
+    track.current = { startY: event.clientY, y: event.clientY, t: event.timeStamp, speed: 0 };
+    setOffset(0);
+  };
+  const move = (event: PointerEvent<HTMLDivElement>) => {
+    const drag = track.current;
+    if (!drag) return;
+    const dt = event.timeStamp - drag.t;
+    if (dt > 0) drag.speed = ((event.clientY - drag.y) / dt) * 1000;
+    drag.y = event.clientY;
+    drag.t = event.timeStamp;
+    setOffset(Math.max(0, event.clientY - drag.startY));
+  };
+  const up = () => {
+    const drag = track.current;
+    if (!drag) return;
+    track.current = null;
+    const height = ref.current?.offsetHeight ?? 0;
+    const moved = drag.y - drag.startY;
+    setOffset(null);
+    if (moved > 0 && (moved > height * dismissShare || drag.speed > dismissSpeed)) onDismiss();
+  };
+  return (
+    <div
+      ref={ref}
+      className={styles.sheet}
+      data-full-height={fullHeight}
+      data-dragging={offset !== null}
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+      style={offset ? { transform: `translateY(${offset}px)` } : undefined}
+    >
+      <div
+        className={styles.handleArea}
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={up}
+      >
+        <span className={styles.handle} />
+      </div>
+      <div className={styles.sheetBody}>{children}</div>
+    </div>
+  );
+}
+
+function SnackHost({ navigator }: { navigator: AppNavigator }) {
+  const snack = useObservable(navigator.snack);
+  useEffect(() => {
+    if (snack === null) return;
+    const timer = setTimeout(() => navigator.hideSnack(snack.id), snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [navigator, snack]);
+  return (
+    <div className={styles.snackArea} role="status" aria-live="polite">
+      {snack !== null && (
+        <div
+          key={snack.id}
+          className={styles.snack}
+          style={{
+            background: snack.background,
+            color: snack.color ?? (snack.background === undefined ? undefined : "#fff"),
+            "--fs": snack.textSize,
+          }}
+        >
+          {snack.icon !== undefined && <Icon name={snack.icon} />}
+          <span className={styles.snackText}>{snack.text}</span>
+          {snack.action !== undefined && (
+            <button
+              type="button"
+              className={styles.snackAction}
+              onClick={() => {
+                snack.action?.onPress();
+                navigator.hideSnack(snack.id);
+              }}
+            >
+              {snack.action.label}
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The top bar of a page: back arrow (or cross) when the page can close, title, actions. */
+export function AppBar({ title, actions }: { title?: ReactNode; actions?: ReactNode }) {
+  const { route, canPop, fullscreenDialog } = useContext(RouteContext);
+  return (
+    <header className={styles.appBar}>
+      {canPop && (
+        <span className={styles.appBarLeading}>
+          <IconButton
+            icon={fullscreenDialog ? "close" : "arrow_back"}
+            label={fullscreenDialog ? tr("Schließen") : tr("Zurück")}
+            onPress={() => route.pop()}
+          />
+        </span>
+      )}
+      <h1 className={styles.appBarTitle} data-leading={canPop}>
+        {title}
+      </h1>
+      {actions !== undefined && <div className={styles.appBarActions}>{actions}</div>}
+    </header>
+  );
+}
+
+/** A page of the stack: the top bar above a body that keeps clear of the keyboard while typing. */
+export function PageScaffold({
+  title,
+  actions,
+  children,
+}: {
+  title?: ReactNode;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.scaffold}>
+      <AppBar title={title} actions={actions} />
+      <div className={styles.body}>{children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,178 @@
+import type { NoticeAction, PushData, PushOptions } from "../platform/types";
+import type { ApiClient } from "./api";
+import type { I18nService } from "./i18n";
+import { FirebaseCfg } from "./models";
+import {
+  loadWorker,
+  notificationIdFor,
+  pushedNotificationId,
+  type NotificationService,
+  type ServiceEnv,
+} from "./notification_service";
+
+const configKey = "firebase";
+
+const tripTypes = new Set([
+  "checkin",
+  "remind",
+  "nudge",
+  "due",
+  "escalated",
+  "sos",
+  "extended",
+  "acked",
+  "handled",
+  "soon",
+  "noack",
+]);
+
+const field = (data: PushData, key: string): string => data[key] ?? "";
+
+/** What a tap on a pushed notification opens; null: it only opens the app. */
+export function tapFor(data: PushData): string | null {
+  const type = field(data, "type");
+  const checkinId = field(data, "checkinId");
+  if (type.startsWith("daily_")) return "checkin";
+  if (field(data, "chat") !== "" || type === "chat") return "chat";
+  if (checkinId === "") return null;
+  return tripTypes.has(type) ? `trip:${checkinId}` : "home";
+}
+
+// Neither title has an English text: they show as written in both languages.
+const ackButton: NoticeAction = { id: "ack", title: "👍 Gesehen" };
+const careButton: NoticeAction = { id: "care", title: "🏃 Ich kümmere mich" };
+
+/** The buttons of a message about an outing. */
+export function actionsFor(type: string): NoticeAction[] {
+  if (type === "checkin" || type === "remind" || type === "nudge") return [ackButton];
+  if (type === "escalated" || type === "sos") return [careButton];
+  return [];
+}
+
+export interface PushDeps {
+  env: ServiceEnv;
+  api: ApiClient;
+  i18n: I18nService;
+  notifications: NotificationService;
+}
+
+/** Starts push from the server's configuration and turns each data message into a notice. */
+export class PushService {
+  readonly #deps: PushDeps;
+  #pushReady = false;
+
+  constructor(deps: PushDeps) {
+    this.#deps = deps;
+  }
+
+  /** Once per instance; without a token or a configuration the next call tries again. */
+  async initPush(): Promise<void> {
+    const { api, env } = this.#deps;
+    const { push, preferences } = env.platform;
+    // Read afresh after each wait: the phone may be unpaired meanwhile.
+    const paired = (): boolean => api.token !== null;
+    if (this.#pushReady || !paired()) return;
+    try {
+      const config = api.lastState?.firebase ?? null;
+      if (config !== null) await preferences.set(configKey, JSON.stringify(config.toJson()));
+      if (!(await this._initFirebase())) return;
+      this.#pushReady = true;
+      push.setBackgroundHandler((data) => firebaseBackgroundHandler(data, env));
+      push.onMessage((data) => {
+        this.handleDataMessage(data).catch(logPush);
+      });
+      await push.requestPermission();
+      const token = await push.getToken();
+      if (token !== null && paired()) await api.pushToken(token);
+      push.onTokenRefresh((next) => {
+        if (paired()) api.pushToken(next).catch(logPush);
+      });
+    } catch (error) {
+      logPush(error);
+    }
+  }
+
+  /** True when a push app exists in this process, or one could be made from the stored options. */
+  async _initFirebase(): Promise<boolean> {
+    const { push } = this.#deps.env.platform;
+    if (push.initialized) return true;
+    const options = await this._storedOptions();
+    if (options === null) return false;
+    await push.initialize(options, this.#deps.api.server);
+    return true;
+  }
+
+  async _storedOptions(): Promise<PushOptions | null> {
+    const text = await this.#deps.env.platform.preferences.getString(configKey);
+    if (text === null) return null;
+    let config: FirebaseCfg | null;
+    try {
+      config = FirebaseCfg.fromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
+    if (config === null) return null;
+    const { apiKey, appId, senderId, projectId } = config.toJson();
+    return { apiKey, appId, messagingSenderId: senderId, projectId };
+  }
+
+  async handleDataMessage(data: PushData): Promise<void> {
+    const { notifications, api, i18n } = this.#deps;
+    const type = field(data, "type");
+    const checkinId = field(data, "checkinId");
+    const title = field(data, "title");
+    const body = field(data, "body");
+    switch (type) {
+      case "stop":
+        if (checkinId !== "") await notifications.cancelLocal(notificationIdFor(checkinId));
+        return;
+      case "daily_stop":
+        await notifications.stopDailyAlarms();
+        return;
+      case "daily_due":
+        await notifications.showDailyAlarm(title || i18n.tr("🟢 Täglicher Check-in"), body);
+        return;
+    }
+    if (title === "") return;
+    // A pushed due alarm takes the place of the one planned on the phone.
+    const id =
+      type === "due" && checkinId !== ""
+        ? notificationIdFor(checkinId)
+        : pushedNotificationId(type, field(data, "chat") || field(data, "slot") || checkinId);
+    const payload = tapFor(data);
+    const actions = payload?.startsWith("trip:") && api.role !== "mama" ? actionsFor(type) : [];
+    const loud = field(data, "loud") === "1";
+    const alarm = field(data, "alarm") === "1";
+    if (loud && !alarm) {
+      await notifications.showLoud(id, title, body, payload, actions);
+    } else {
+      await notifications.showLocal(id, title, body, alarm, { payload, actions });
+    }
+  }
+}
+
+function logPush(error: unknown): void {
+  console.debug(`Push nicht verfügbar: ${String(error)}`);
+}
+
+/** A message that arrived while no interface listened: handled by fresh services. */
+export async function firebaseBackgroundHandler(data: PushData, env: ServiceEnv): Promise<void> {
+  try {
+    const worker = await loadWorker(env);
+    const push = new PushService(worker);
+    // Only the options are needed here; without them the message is still shown.
+    await push._initFirebase().catch(() => false);
+    await push.handleDataMessage(data);
+  } catch (error) {
+    logPush(error);
+  }
+}
+
+/** The app's instance, installed at start-up. */
+export let PushMessages!: PushService;
+
+export function installPush(service: PushService): void {
+  PushMessages = service;
+}
+
+export const initPush = (): Promise<void> => PushMessages.initPush();

@@ -1,0 +1,103 @@
+// The app's services over fake devices and a scripted server, for the overview's screen tests.
+
+import { act, render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { createFakePlatform, FakeClock, type FakePlatform } from "../src/platform/fake";
+import { ApiClient, installApi, type JsonObject } from "../src/services/api";
+import { installDevice } from "../src/services/device";
+import { E2eService } from "../src/services/e2e";
+import { I18nService, installI18n, type Lang } from "../src/services/i18n";
+import { installOutbox, OutboxService } from "../src/services/outbox";
+import { appNavigator, Navigator } from "../src/screens/navigator";
+import { T0 } from "./factories";
+
+export interface Sent {
+  method: string;
+  path: string;
+  body: JsonObject | null;
+}
+
+/** A reply of the server, or "offline" for a request that never arrives. */
+export type Reply = { status?: number; json: JsonObject } | "offline";
+
+export interface OverviewEnv {
+  fakes: FakePlatform;
+  clock: FakeClock;
+  api: ApiClient;
+  outbox: OutboxService;
+  i18n: I18nService;
+  sent: Sent[];
+  /** Answers a request; unanswered ones get `state` with status 200. */
+  reply: (req: Sent) => Reply | undefined;
+  /** The state the server hands out by default. */
+  state: JsonObject;
+  /** Requests other than the state refresh, as "METHOD path". */
+  actions(): string[];
+}
+
+export function installOverviewEnv(
+  state: JsonObject,
+  options: { lang?: Lang; nowMs?: number } = {},
+): OverviewEnv {
+  const clock = new FakeClock(options.nowMs ?? T0 * 1000);
+  const fakes = createFakePlatform({ clock });
+  installDevice(fakes.platform);
+  const i18n = new I18nService(fakes.preferences, () => "de-AT");
+  i18n.lang.set(options.lang ?? "de");
+  installI18n(i18n);
+  const outbox = new OutboxService(fakes.preferences, clock);
+  installOutbox(outbox);
+  const env: OverviewEnv = {
+    fakes,
+    clock,
+    i18n,
+    outbox,
+    sent: [],
+    reply: () => undefined,
+    state,
+    actions: () =>
+      env.sent.filter((r) => r.path !== "/state").map((r) => `${r.method} ${r.path}`),
+    api: null as unknown as ApiClient,
+  };
+  const fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const req: Sent = {
+      method: init?.method ?? "GET",
+      path: url.href.slice(`${url.origin}/api`.length),
+      body: typeof init?.body === "string" ? (JSON.parse(init.body) as JsonObject) : null,
+    };
+    env.sent.push(req);
+    const reply = env.reply(req) ?? { json: env.state };
+    if (reply === "offline") return Promise.reject(new TypeError("fetch failed"));
+    const bytes = new TextEncoder().encode(JSON.stringify(reply.json));
+    return Promise.resolve(new Response(bytes, { status: reply.status ?? 200 }));
+  };
+  env.api = new ApiClient({
+    prefs: fakes.preferences,
+    secure: fakes.secureStorage,
+    clock,
+    i18n,
+    outbox,
+    e2e: new E2eService(fakes.secureStorage),
+    defaultServer: "https://velmora.test",
+    fetch,
+  });
+  env.api.token = "tok";
+  env.api.e2eRegistered = true;
+  env.api.registerOutbox();
+  installApi(env.api);
+  return env;
+}
+
+/** Renders the view as the app's first page, so its dialogs, sheets and snacks show. */
+export function renderPage(page: ReactNode) {
+  return render(<Navigator home={page} />);
+}
+
+/** Closes whatever a test left open on the app's navigator. */
+export function resetNavigator(): void {
+  act(() => {
+    appNavigator.popToFirst();
+    while (appNavigator.snack.value !== null) appNavigator.hideSnack();
+  });
+}
