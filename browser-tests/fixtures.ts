@@ -43,9 +43,17 @@ export const test = base.extend<{ standIn: StandIn }, { workerServer: { url: str
 
 export { expect };
 
+/** Pairs the page with a typed code through the pairing screen and waits for the home. */
 export async function pairWithCode(page: Page, url: string, code: string): Promise<void> {
   await page.goto(url);
+  await page.getByRole("button", { name: /Mit Code verbinden/ }).click();
   await page.getByLabel("Kopplungs-Code").fill(code);
   await page.getByRole("button", { name: "Koppeln" }).click();
-  await expect(page.getByText("Gekoppelt.")).toBeVisible();
+  await expect(page.getByRole("navigation")).toBeVisible();
+}
+
+export function codeOf(codes: Record<string, string>, name: string): string {
+  const code = codes[name];
+  if (code === undefined) throw new Error(`no pairing code for ${name}`);
+  return code;
 }

@@ -1,17 +1,13 @@
-import { expect, pairWithCode, test } from "./fixtures";
+import { codeOf, expect, pairWithCode, test } from "./fixtures";
 
 test("a paired phone shows its cached trips before the server answers", async ({ page, standIn }) => {
   const codes = await standIn.reset();
-  const code = codes["Anna"];
-  if (code === undefined) throw new Error("demo world has no Anna");
-  await pairWithCode(page, standIn.url, code);
-  const trips = page.getByRole("list", { name: "Unterwegs" });
-  await expect(trips.getByRole("listitem")).not.toHaveCount(0);
-  const shown = await trips.innerText();
+  await pairWithCode(page, standIn.url, codeOf(codes, "Anna"));
+  const card = page.getByText("Runde im Park");
+  await expect(card).toBeVisible();
 
   // The server now never answers: the cached state must be on screen anyway.
   await page.route("**/api/state", () => undefined);
   await page.reload();
-  await expect(page.getByText("Gekoppelt.")).toBeVisible();
-  await expect(trips).toHaveText(shown);
+  await expect(card).toBeVisible();
 });

@@ -71,10 +71,12 @@ export function testRoutes(h: TestHooks): Route[] {
     return {};
   };
 
+  const findPerson = (idOrName: string): Person | undefined =>
+    world.person(idOrName) ?? Object.values(world.data.people).find((p) => p.name === idOrName);
+
   const issueCode = (ctx: Ctx): JsonObject => {
     const b = parseBody(ctx.body, { person: text({ min: 1 }) });
-    const person =
-      world.person(b.person) ?? Object.values(world.data.people).find((p) => p.name === b.person);
+    const person = findPerson(b.person);
     if (!person) return badRequest("Unbekannte Person.", "Unknown person.");
     return { id: person.id, code: world.issueCode(person.id, START_CODE_VALID) };
   };
@@ -126,7 +128,17 @@ export function testRoutes(h: TestHooks): Route[] {
     };
   };
 
+  // A role change on the server shows up on the phone with its next state reply.
+  const setRole = (ctx: Ctx): JsonObject => {
+    const b = parseBody(ctx.body, { person: text({ min: 1 }), role: oneOf(["kind", "mama"]) });
+    const person = findPerson(b.person);
+    if (!person) return badRequest("Unbekannte Person.", "Unknown person.");
+    person.role = b.role;
+    return { id: person.id, role: person.role };
+  };
+
   return [
+    publicRoute("POST", "/_test/role", setRole),
     publicRoute("POST", "/_test/reset", reset),
     publicRoute("POST", "/_test/clock", setClock),
     publicRoute("GET", "/_test/log", readLog),

@@ -4,7 +4,7 @@ import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
 import "./app.css";
-import { StrictMode, useCallback, useEffect, useReducer, useState } from "react";
+import { StrictMode, useCallback, useEffect, useMemo, useReducer, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { createPlatform } from "./platform/index";
 import type { Platform } from "./platform/types";
@@ -70,10 +70,13 @@ export async function main(): Promise<void> {
 export function VelmoraApp() {
   const lang = useObservable(I18n.lang);
   const senior = useObservable(Api.seniorMode);
+  // The same element across senior-mode changes, so a role change resizes the open screen
+  // without choosing the home again; the root chooses anew only when it is told to.
+  const home = useMemo(() => <Root key={lang} />, [lang]);
   return (
     <SeniorScope on={senior}>
       <KeyboardGuard>
-        <Navigator home={<Root key={lang} />} />
+        <Navigator home={home} />
       </KeyboardGuard>
     </SeniorScope>
   );

@@ -34,7 +34,7 @@ export interface NoticePermissionGate {
 }
 
 /** Where the service worker's messages arrive: the page's `navigator.serviceWorker`. */
-export type WorkerMessages = Pick<EventTarget, "addEventListener">;
+export type WorkerMessages = Pick<EventTarget, "addEventListener"> & { startMessages?(): void };
 
 export interface BrowserNoticeDeps {
   registration: () => Promise<NoticeRegistration | null>;
@@ -120,6 +120,8 @@ export class BrowserNotifications implements LocalNotifications {
     if (handlers && this.#handlers === null) {
       this.#handlers = handlers;
       this.#deps.messages?.addEventListener("message", this.#onMessage);
+      // Messages wait in a queue until the page says it listens.
+      this.#deps.messages?.startMessages?.();
       const launch = this.#deps.launch;
       // A button pressed while no page was open: handled like a press in the background.
       if (launch !== null && launch.action !== null)

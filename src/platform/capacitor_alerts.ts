@@ -11,6 +11,7 @@ import type {
   BackgroundTasks,
   LocalNotifications,
   Notice,
+  NoticeAction,
   NoticeChannel,
   NoticeHandlers,
   NoticeResponse,
@@ -101,7 +102,8 @@ function responseOf(event: ActionPerformed): NoticeResponse {
  * Its buttons always open the app, so presses arrive as foreground responses.
  */
 class NativeLocalNotifications implements LocalNotifications {
-  readonly #types = new Set<string>();
+  /** Every set of buttons seen so far: the plugin replaces all types with each registration. */
+  readonly #types = new Map<string, readonly NoticeAction[]>();
   #handlers: NoticeHandlers | null = null;
   #launch: NoticeResponse | null = null;
   #launchAsked = false;
@@ -139,6 +141,7 @@ class NativeLocalNotifications implements LocalNotifications {
     await NativeNotifications.schedule({ notifications: [schema(notice)] });
   }
 
+  // Both modes: the plugin times exactly where the phone allows it and inexactly otherwise.
   async schedule(notice: Notice, at: number): Promise<void> {
     await this.#registerActions(notice);
     const scheduled = { ...schema(notice), schedule: { at: new Date(at), allowWhileIdle: true } };
@@ -161,6 +164,7 @@ class NativeLocalNotifications implements LocalNotifications {
     return Promise.resolve(this.#launch);
   }
 
+  // The full-screen permission is asked for by the app's Android side.
   async requestPermission(kind: "post" | "exactAlarm" | "fullScreen"): Promise<void> {
     if (kind === "post") await NativeNotifications.requestPermissions();
     if (kind === "exactAlarm") {
@@ -172,14 +176,11 @@ class NativeLocalNotifications implements LocalNotifications {
   async #registerActions(notice: Notice): Promise<void> {
     const id = actionType(notice);
     if (id === undefined || this.#types.has(id)) return;
-    this.#types.add(id);
+    this.#types.set(id, notice.actions);
     await NativeNotifications.registerActionTypes({
-      types: [...this.#types].map((type) => ({
+      types: [...this.#types].map(([type, actions]) => ({
         id: type,
-        actions: type.split("+").map((action) => ({
-          id: action,
-          title: notice.actions.find((a) => a.id === action)?.title ?? action,
-        })),
+        actions: actions.map((a) => ({ id: a.id, title: a.title })),
       })),
     });
   }

@@ -99,9 +99,11 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
   const stateRef = useRef(state);
   const onChangedRef = useRef(onChanged);
 
-  useEffect(() => {
-    stateRef.current = state;
-  }, [state]);
+  // The timers and the actions read the state through the ref, so they see every change at once.
+  const apply = useCallback((next: AppState) => {
+    stateRef.current = next;
+    setState(next);
+  }, []);
   useEffect(() => {
     onChangedRef.current = onChanged;
   }, [onChanged]);
@@ -110,7 +112,7 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
     try {
       const next = await Api.state();
       if (!shown.current) return;
-      setState(next);
+      apply(next);
       setError(null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -121,13 +123,13 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
       }
       if (shown.current) setError(e.error);
     }
-  }, []);
+  }, [apply]);
 
   /** Runs an action that returns the new state; never fails. */
   const run = useCallback(async (action: () => Promise<AppState>): Promise<Outcome> => {
     try {
       const next = await action();
-      if (shown.current) setState(next);
+      if (shown.current) apply(next);
       return "done";
     } catch (e) {
       const queued = e instanceof QueuedOffline;
@@ -141,7 +143,7 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
       }
       return queued ? "queued" : "failed";
     }
-  }, []);
+  }, [apply]);
 
   useEffect(() => {
     shown.current = true;

@@ -51,12 +51,14 @@ describe("Motion.reduced", () => {
         <RollingText text="4:59" />
       </>,
     );
-    expect(screen.getByText("Eins").parentElement?.style.animationDelay).toBe(reduced ? "" : "180ms");
+    expect(screen.getByText("Eins").parentElement?.style.animationDelay).toBe(
+      reduced ? "" : "180ms",
+    );
 
     const button = screen.getByRole("button", { name: "Drück" });
     fireEvent.pointerDown(button);
     expect(button.parentElement?.style.transform).toBe(reduced ? "" : "scale(0.97)");
-    act(() => window.dispatchEvent(new Event("pointerup")));
+    act(() => void window.dispatchEvent(new Event("pointerup")));
     expect(button.parentElement?.style.transform).toBe("");
 
     const dot = container.querySelector("span[aria-hidden='true']");

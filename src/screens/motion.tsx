@@ -1,17 +1,19 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { reducedMotionSetting } from "../platform/browser_motion";
-import { sharedCurve } from "../theme";
 import styles from "./motion.module.css";
 
 export const Motion = {
-  curve: sharedCurve,
   /** True when the phone asks for animations to be turned off. */
   reduced: (): boolean => reducedMotionSetting.reduced(),
 } as const;
 
 /** Motion.reduced for views: they redraw when the phone's setting changes. */
 export function useReducedMotion(): boolean {
-  return useSyncExternalStore(reducedMotionSetting.onChange, reducedMotionSetting.reduced, () => false);
+  return useSyncExternalStore(
+    reducedMotionSetting.onChange,
+    reducedMotionSetting.reduced,
+    () => false,
+  );
 }
 
 /** Shrinks its child to 97 % while a pointer is down on it; taps still reach the child. */

@@ -101,12 +101,15 @@ describe("pages", () => {
   it.each([
     [false, "Zurück"],
     [true, "Schließen"],
-  ])("the top bar closes a pushed page (full-screen dialog %s) with %s", async (fullscreenDialog, label) => {
-    const nav = show();
-    const result = open(() => nav.push(page("Seite A"), { fullscreenDialog }));
-    fireEvent.click(screen.getByRole("button", { name: label }));
-    await expect(result).resolves.toBeUndefined();
-  });
+  ])(
+    "the top bar closes a pushed page (full-screen dialog %s) with %s",
+    async (fullscreenDialog, label) => {
+      const nav = show();
+      const result = open(() => nav.push(page("Seite A"), { fullscreenDialog }));
+      fireEvent.click(screen.getByRole("button", { name: label }));
+      await expect(result).resolves.toBeUndefined();
+    },
+  );
 
   it("the first page has no back arrow", () => {
     render(<Navigator navigator={new AppNavigator()} home={page("Start")} />);
@@ -124,21 +127,24 @@ describe("dialogs and sheets", () => {
     );
   }
 
-  it.each(["dialog", "sheet"] as const)("a %s closes with its result or, on Escape, none", async (kind) => {
-    const nav = show();
-    const showIt = () => (kind === "dialog" ? nav.showDialog(question) : nav.showSheet(question));
-    const answered = open(showIt);
-    expect(screen.getByRole("dialog")).toHaveTextContent("Wirklich?");
-    expect(screen.queryByRole("button", { name: "Start 0" })).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Ja" }));
-    await expect(answered).resolves.toBe(true);
+  it.each(["dialog", "sheet"] as const)(
+    "a %s closes with its result or, on Escape, none",
+    async (kind) => {
+      const nav = show();
+      const showIt = () => (kind === "dialog" ? nav.showDialog(question) : nav.showSheet(question));
+      const answered = open(showIt);
+      expect(screen.getByRole("dialog")).toHaveTextContent("Wirklich?");
+      expect(screen.queryByRole("button", { name: "Start 0" })).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: "Ja" }));
+      await expect(answered).resolves.toBe(true);
 
-    const dismissed = open(showIt);
-    fireEvent.keyDown(window, { key: "Escape" });
-    await expect(dismissed).resolves.toBeUndefined();
-    expect(screen.queryByRole("dialog")).toBeNull();
-    await waitFor(() => expect(depth()).toBe(0));
-  });
+      const dismissed = open(showIt);
+      fireEvent.keyDown(window, { key: "Escape" });
+      await expect(dismissed).resolves.toBeUndefined();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      await waitFor(() => expect(depth()).toBe(0));
+    },
+  );
 
   it("the dialog is named by its title", () => {
     const nav = show();
@@ -177,13 +183,13 @@ describe("snack bars", () => {
     });
     const status = screen.getByRole("status");
     expect(status).toHaveTextContent("Eins");
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => void vi.advanceTimersByTime(3999));
     expect(status).toHaveTextContent("Eins");
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(status).toHaveTextContent("Zwei");
-    act(() => vi.advanceTimersByTime(7999));
+    act(() => void vi.advanceTimersByTime(7999));
     expect(status).toHaveTextContent("Zwei");
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(status).toBeEmptyDOMElement();
   });
 
@@ -199,7 +205,7 @@ describe("snack bars", () => {
     expect(undo).toHaveBeenCalledOnce();
     expect(screen.getByRole("status")).toHaveTextContent("Danach");
     // The first snack's timer is gone with it: "Danach" gets its full 4 seconds.
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => void vi.advanceTimersByTime(3999));
     expect(screen.getByRole("status")).toHaveTextContent("Danach");
   });
 });

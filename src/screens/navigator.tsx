@@ -90,23 +90,12 @@ export class AppNavigator {
   readonly entries = new Observable<readonly Entry[]>([]);
   readonly snack = new Observable<Snack | null>(null);
   readonly #snackQueue: Snack[] = [];
-  readonly #history: () => History | null;
   #nextId = 1;
-  #hosts = 0;
   // How many stack entries the browser history holds above the app's first entry.
   #historyDepth = 0;
   #labelled = false;
   // Set while a history.go of our own is under way; browsers drop a second one meanwhile.
   #traversing = false;
-
-  constructor(history: () => History | null = browserHistory) {
-    this.#history = history;
-  }
-
-  /** True while a Navigator shows this stack. */
-  get mounted(): boolean {
-    return this.#hosts > 0;
-  }
 
   /** True when anything lies above the first page. */
   get canPop(): boolean {
@@ -145,7 +134,12 @@ export class AppNavigator {
 
   /** Shows a snack bar; one given while another shows waits for it. */
   showSnack(text: string, options: SnackOptions = {}): void {
-    const snack: Snack = { ...options, id: this.#nextId++, text, durationMs: options.durationMs ?? 4000 };
+    const snack: Snack = {
+      ...options,
+      id: this.#nextId++,
+      text,
+      durationMs: options.durationMs ?? 4000,
+    };
     if (this.snack.value === null) this.snack.set(snack);
     else this.#snackQueue.push(snack);
   }
@@ -159,11 +153,9 @@ export class AppNavigator {
 
   /** Follows the back button and Escape of a window; returns the function that stops it. */
   attach(target: Window): () => void {
-    this.#hosts += 1;
     target.addEventListener("popstate", this.#popState);
     target.addEventListener("keydown", this.#keyDown);
     return () => {
-      this.#hosts -= 1;
       target.removeEventListener("popstate", this.#popState);
       target.removeEventListener("keydown", this.#keyDown);
     };
@@ -214,7 +206,7 @@ export class AppNavigator {
 
   // Brings the browser history to the stack's depth: back in one step, or forward entry by entry.
   #sync(): void {
-    const history = this.#history();
+    const history = browserHistory();
     if (!history || this.#traversing) return;
     if (!this.#labelled) {
       history.replaceState({ [depthKey]: 0 }, "");
@@ -243,7 +235,7 @@ export class AppNavigator {
     } else if (!ours && landed > depth) {
       // Forward (or an entry from before a reload): those pages are gone, so this entry now
       // stands for the current top.
-      this.#history()?.replaceState({ [depthKey]: depth }, "");
+      browserHistory()?.replaceState({ [depthKey]: depth }, "");
       this.#historyDepth = depth;
       return;
     }
@@ -284,13 +276,12 @@ interface RouteInfo {
   fullscreenDialog: boolean;
 }
 
-const firstRoute: RouteInfo = { route: { pop: () => undefined }, canPop: false, fullscreenDialog: false };
+const firstRoute: RouteInfo = {
+  route: { pop: () => undefined },
+  canPop: false,
+  fullscreenDialog: false,
+};
 const RouteContext = createContext<RouteInfo>(firstRoute);
-
-/** The route of the page, dialog or sheet this view lies in. */
-export function useRoute(): Route {
-  return useContext(RouteContext).route;
-}
 
 const DialogTitleContext = createContext<string | undefined>(undefined);
 
@@ -302,7 +293,8 @@ function useFocusOnShow(ref: RefObject<HTMLElement | null>): void {
     const before = document.activeElement;
     ref.current?.focus({ preventScroll: true });
     return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      if (before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
     };
   }, [ref]);
 }
@@ -344,7 +336,12 @@ export function Navigator({
           );
         }
         return (
-          <OverlayLayer key={entry.id} state={stateOf(index)} info={info} sheet={entry.kind === "sheet"}>
+          <OverlayLayer
+            key={entry.id}
+            state={stateOf(index)}
+            info={info}
+            sheet={entry.kind === "sheet"}
+          >
             {entry.kind === "sheet" ? (
               <SheetPanel fullHeight={entry.fullHeight} onDismiss={() => entry.route.pop()}>
                 {content}

@@ -7,9 +7,12 @@ describe("palette", () => {
     ["dark", "warnEnd", 0xffffb856],
     ["light", "dangerEnd", 0xffee6649],
     ["dark", "dangerEnd", 0xffff7c5e],
-  ] as const)("%s %s lies the given share of the way to its warm end colour", (brightness, token, argb) => {
-    expect(paletteTokens(brightness)[token]).toBe(argb);
-  });
+  ] as const)(
+    "%s %s lies the given share of the way to its warm end colour",
+    (brightness, token, argb) => {
+      expect(paletteTokens(brightness)[token]).toBe(argb);
+    },
+  );
 
   it("blends the alpha channel too and stays unsigned", () => {
     expect(lerpArgb(0x00000000, 0xffffffff, 0.5)).toBe(0x80808080);
@@ -19,6 +22,8 @@ describe("palette", () => {
   it("casts no shadow in the dark", () => {
     expect(paletteTokens("dark")["shadow"]).toBe(0);
     expect(paletteTokens("light")["shadow"]).toBe(0x0a0b2a1f);
-    expect(Pal.shadow(0.4)).toBe("0 0.8px 7.2px 0 var(--pal-shadow), 0 1px 3px 0 var(--pal-shadow)");
+    expect(Pal.shadow(0.4)).toBe(
+      "0 0.8px 7.2px 0 var(--pal-shadow), 0 1px 3px 0 var(--pal-shadow)",
+    );
   });
 });

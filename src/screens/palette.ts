@@ -17,7 +17,7 @@ export interface Palette {
   readonly glow: number;
 }
 
-export type PalRole = keyof Palette;
+type PalRole = keyof Palette;
 
 /** A top-left to bottom-right gradient of two CSS colours. */
 export interface Gradient {

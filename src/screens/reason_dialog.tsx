@@ -61,6 +61,19 @@ function ReasonDialog({
   const [custom, setCustom] = useState(false);
   const [reason, setReason] = useState("");
   const [timeOpen, setTimeOpen] = useState(false);
+  const reasonRef = useRef<HTMLInputElement>(null);
+  // Cancelling asks only for the reason, so the keyboard may come up at once. After the
+  // dialog has taken the focus for itself.
+  useEffect(() => {
+    if (extend) return;
+    let live = true;
+    queueMicrotask(() => {
+      if (live) reasonRef.current?.focus();
+    });
+    return () => {
+      live = false;
+    };
+  }, [extend]);
   const base = new Date(deadlineMs !== null && deadlineMs > now ? deadlineMs : now);
   const until = new Date(base.getTime() + minutes * 60_000);
   const action = extend ? tr("Verlängern") : tr("Abbrechen");
@@ -140,9 +153,8 @@ function ReasonDialog({
             <input
               className={styles.input}
               value={reason}
+              ref={reasonRef}
               maxLength={reasonMax}
-              // Cancelling asks only for the reason, so the keyboard may come up at once.
-              autoFocus={!extend}
               placeholder={
                 extend ? tr("z. B. Hütte hat noch offen") : tr("z. B. Wetter schlägt um")
               }

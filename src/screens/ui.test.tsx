@@ -26,7 +26,9 @@ describe("BrandButton", () => {
     ["while busy", "1", 0, { onPressed: true, busy: true }],
   ])("%s: opacity %s, %i taps run", (_, opacity, runs, { onPressed, busy }) => {
     const run = vi.fn();
-    render(<BrandButton label="Los" icon="login" onPressed={onPressed ? run : undefined} busy={busy} />);
+    render(
+      <BrandButton label="Los" icon="login" onPressed={onPressed ? run : undefined} busy={busy} />,
+    );
     const button = screen.getByRole("button", { name: "Los" });
     fireEvent.click(button);
     expect(run).toHaveBeenCalledTimes(runs);

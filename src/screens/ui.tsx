@@ -52,7 +52,8 @@ export function SoftCard({
     if (control === event.currentTarget) onTap();
   };
   const key = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+    if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " "))
+      return;
     event.preventDefault();
     onTap();
   };
@@ -337,7 +338,12 @@ export function PulseDot({ color, size }: { color: string; size: number }) {
     <span
       className={styles.pulse}
       aria-hidden="true"
-      style={{ width: 2.6 * size, height: 2.6 * size, "--dot-color": color, "--dot-size": `${size}px` }}
+      style={{
+        width: 2.6 * size,
+        height: 2.6 * size,
+        "--dot-color": color,
+        "--dot-size": `${size}px`,
+      }}
     >
       {!reduced && <span className={styles.halo} />}
       <span className={styles.dot} />

@@ -1,6 +1,7 @@
 import type { ApiClient } from "./api";
 import { appBuild } from "./app_version";
 import type { I18nService } from "./i18n";
+import type { AppUpdate } from "./models";
 import {
   updateNotificationId,
   type NotificationService,
@@ -24,7 +25,7 @@ export async function notifyUpdateInBackground(deps: UpdateNoticeDeps): Promise<
   const now = clock.now();
   if (now - ((await prefs.getInt("update_bg_at")) ?? 0) < minGapMs) return;
   await prefs.set("update_bg_at", now);
-  let offered;
+  let offered: AppUpdate | null;
   try {
     offered = (await api.state()).app;
   } catch {
