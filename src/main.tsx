@@ -22,6 +22,18 @@ import { PairScreen } from "./screens/pair_screen";
 import { SeniorScope } from "./screens/senior";
 import { useObservable } from "./services/observable";
 import { installOutbox, Outbox, OutboxService } from "./services/outbox";
+import { BatteryService, initBatteryWatch, installBattery, reportBattery } from "./services/battery_service";
+import { AlarmSetup, installLoudAlarm, LoudAlarmService } from "./services/loud_alarm";
+import {
+  dailyRinging,
+  initLocalNotifications,
+  installNotifications,
+  NotificationService,
+  notificationTaps,
+  scheduleDailyAlarms,
+  takeLaunchTap,
+} from "./services/notification_service";
+import { initPush, installPush, PushService } from "./services/push_service";
 import { themeStyleSheet } from "./theme";
 
 /** Builds the app's default service instances over one platform. */
@@ -40,8 +52,16 @@ export function buildServices(platform: Platform, defaultServer: string): void {
       e2e: initE2e(platform),
       defaultServer,
       publish: { appState, dailyState, chatUnread },
+      afterRefresh: reportBattery,
     }),
   );
+  const env = { platform, defaultServer };
+  const alarm = new LoudAlarmService(platform.loudAlarm);
+  installLoudAlarm(alarm);
+  const notifications = new NotificationService({ env, api: Api, i18n, alarm, ui: true });
+  installNotifications(notifications);
+  installPush(new PushService({ env, api: Api, i18n, notifications }));
+  installBattery(new BatteryService({ env, api: Api }));
 }
 
 export async function main(): Promise<void> {
@@ -53,6 +73,9 @@ export async function main(): Promise<void> {
   await Api.load();
   Api.registerOutbox();
   await Outbox.load();
+  await initLocalNotifications();
+  void initPush();
+  void initBatteryWatch();
   await Api.warmStart();
   const style = document.createElement("style");
   style.textContent = themeStyleSheet();
@@ -87,17 +110,37 @@ export function Root() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const changed = useCallback(() => {
     rebuild();
-    if (Api.token !== null) void Api.e2eRegister();
+    if (Api.token === null) return;
+    void initPush();
+    void initBatteryWatch();
+    void Api.e2eRegister();
   }, []);
 
-  useEffect(
-    () =>
-      Device.lifecycle.onChange((state) => {
-        if (state !== "foreground" || Api.token === null) return;
-        Api.state().catch(() => undefined);
-      }),
-    [],
-  );
+  useEffect(() => {
+    const planDaily = () =>
+      void scheduleDailyAlarms((dailyState.value?.upcoming ?? []).map((t) => new Date(t * 1000)));
+    const stopDaily = dailyState.subscribe(planDaily);
+    const stopTaps = notificationTaps.subscribe(routeTap);
+    const stopLifecycle = Device.lifecycle.onChange((state) => {
+      if (state !== "foreground" || Api.token === null) return;
+      Api.state().catch(() => undefined);
+      // Leftover sound of the app is silenced, but never a ringing check-in or the senior's phone.
+      if (Api.role !== "mama") {
+        void dailyRinging().then((ringing) => {
+          if (!ringing) void AlarmSetup.stopSound();
+        });
+      }
+    });
+    planDaily();
+    void takeLaunchTap().then((payload) => {
+      if (payload !== null) routeTap(payload);
+    });
+    return () => {
+      stopDaily();
+      stopTaps();
+      stopLifecycle();
+    };
+  }, []);
 
   if (Api.token === null) return <PairScreen onDone={changed} />;
   if (Api.role === "mama") return <PlainPage title="Velmora" />;

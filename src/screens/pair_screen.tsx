@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type SyntheticEvent } from "react";
 import { Api } from "../services/api";
 import { Device } from "../services/device";
 import { tr } from "../services/i18n";
+import { requestAndroidPermissions } from "../services/notification_service";
 import { FadeSlideIn } from "./motion";
 import { gradientCss, Pal } from "./palette";
 import { BrandButton, Button, IconButton, SoftCard, Spinner } from "./ui";
@@ -44,8 +45,8 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
   }, []);
 
   const done = async () => {
-    setPending(null);
     // Permissions are asked, not required: a refusal must not stop the finish.
+    await requestAndroidPermissions(Api.role === "mama").catch(() => undefined);
     onDone();
   };
 

@@ -54,6 +54,8 @@ export interface ApiDeps {
   fetch?: typeof fetch;
   /** Where applied states are published; the app's instance passes the shared values. */
   publish?: Published;
+  /** Runs after each refresh that reached the server (the battery report). */
+  afterRefresh?: () => Promise<void>;
 }
 
 export interface Published {
@@ -384,6 +386,7 @@ export class ApiClient {
     const state = await this._state(body);
     this.cachedAt.set(null);
     void this._saveCache(body);
+    void this.deps.afterRefresh?.().catch(() => undefined);
     return state;
   }
 

@@ -1,0 +1,40 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform } from "./platform/fake";
+import { Api, homeTab } from "./services/api";
+import { appNavigator } from "./screens/navigator";
+import { buildServices, routeTap } from "./main";
+import { checkinJson, stateJson } from "../test/factories";
+
+describe("routing a notification tap", () => {
+  beforeEach(async () => {
+    buildServices(createFakePlatform().platform, "http://127.0.0.1:1");
+    Api.token = "t";
+    await Api._state(stateJson({ checkin: checkinJson({ id: "own" }) }));
+    homeTab.set(3);
+  });
+
+  it.each([
+    ["home", "kind", 0, true],
+    ["checkin", "kind", 1, true],
+    ["chat", "kind", 2, true],
+    ["chat", "mama", 3, false],
+    ["checkin", "mama", 3, false],
+    ["trip:own", "kind", 0, true],
+    ["trip:own", "mama", 0, true],
+    ["update-me", "kind", 3, false],
+    ["trip:", "kind", 3, false],
+  ])("%s on a %s phone selects tab %i", (payload, role, tab, popped) => {
+    Api.role = role;
+    const pop = vi.spyOn(appNavigator, "popToFirst");
+    routeTap(payload);
+    expect(homeTab.value).toBe(tab);
+    expect(pop).toHaveBeenCalledTimes(popped ? 1 : 0);
+  });
+
+  it("does nothing without a login", () => {
+    Api.token = null;
+    routeTap("home");
+    expect(homeTab.value).toBe(3);
+  });
+});
