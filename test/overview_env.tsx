@@ -55,8 +55,7 @@ export function installOverviewEnv(
     sent: [],
     reply: () => undefined,
     state,
-    actions: () =>
-      env.sent.filter((r) => r.path !== "/state").map((r) => `${r.method} ${r.path}`),
+    actions: () => env.sent.filter((r) => r.path !== "/state").map((r) => `${r.method} ${r.path}`),
     api: null as unknown as ApiClient,
   };
   const fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {

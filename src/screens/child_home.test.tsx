@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import {
   ackJson,
   checkinJson,
@@ -98,11 +98,11 @@ const fullState = (overrides: JsonObject = {}) =>
   });
 
 let env: OverviewEnv;
-let changed: ReturnType<typeof vi.fn>;
+let changed: Mock<() => void>;
 
-async function show(state: JsonObject = fullState()) {
+function show(state: JsonObject = fullState()) {
   env = installOverviewEnv(state);
-  changed = vi.fn();
+  changed = vi.fn<() => void>();
   renderPage(<ChildHome onChanged={changed} />);
 }
 
@@ -129,7 +129,7 @@ afterEach(() => {
 
 describe("ChildHome", () => {
   it("shows a spinner until the first refresh, then the state", async () => {
-    await show();
+    show();
     await ready();
     expect(screen.getByRole("heading", { name: /Eva$/ })).toBeTruthy();
     expect(screen.getByText("Opa hat sich nicht gemeldet")).toBeTruthy();
@@ -140,14 +140,14 @@ describe("ChildHome", () => {
     ["Gesehen", "Person o1", "POST /checkins/o1/ack"],
     ["Ich kümmere mich", "Opa", "POST /checkins/o2/care"],
   ])("%s on another person's trip sends it", async (button, who, action) => {
-    await show();
+    show();
     await ready();
     fireEvent.click(card(who).getByRole("button", { name: button }));
     await sent(action);
   });
 
   it("shows the state an action returns", async () => {
-    await show();
+    show();
     await ready();
     env.state = fullState({
       open: [trip("o1", { deadline: T0 + 7200, acks: [ackJson({ name: "Eva" })] })],
@@ -158,7 +158,7 @@ describe("ChildHome", () => {
   });
 
   it("ends another person's alarm after the confirmation", async () => {
-    await show();
+    show();
     await ready();
     fireEvent.click(card("Opa").getByRole("button", { name: "Alles ok, beenden" }));
     fireEvent.click(await screen.findByRole("button", { name: "Ja, alles ok" }));
@@ -166,7 +166,7 @@ describe("ChildHome", () => {
   });
 
   it("finishes the own trip with its label after cancelling its reminders", async () => {
-    await show();
+    show();
     await ready();
     fireEvent.click(screen.getByRole("button", { name: "Bin zurück" }));
     await sent("POST /checkins/me/finish");
@@ -174,7 +174,7 @@ describe("ChildHome", () => {
   });
 
   it("plans the reminders again when the server refuses the finish", async () => {
-    await show();
+    show();
     await ready();
     env.reply = (req) =>
       req.path.endsWith("/finish") ? { status: 409, json: { error: "Nicht erlaubt." } } : undefined;
@@ -184,7 +184,7 @@ describe("ChildHome", () => {
   });
 
   it("queues a finish without a connection: the notice, the note on the card, no new alarm", async () => {
-    await show();
+    show();
     await ready();
     env.reply = (req) => (req.path.endsWith("/finish") ? "offline" : undefined);
     fireEvent.click(screen.getByRole("button", { name: "Bin zurück" }));
@@ -199,7 +199,7 @@ describe("ChildHome", () => {
   });
 
   it("extends by the dialog's choice and plans the reminders at the new deadline", async () => {
-    await show();
+    show();
     await ready();
     env.state = fullState({ checkin: trip("me", { deadline: T0 + 5400, extensions: 1 }) });
     fireEvent.click(screen.getByRole("button", { name: "Verlängern" }));
@@ -217,7 +217,7 @@ describe("ChildHome", () => {
   });
 
   it("cancels with the reason; dismissing the dialog sends nothing", async () => {
-    await show();
+    show();
     await ready();
     fireEvent.click(screen.getByRole("button", { name: "Abbrechen" }));
     fireEvent.click(await screen.findByRole("button", { name: "Zurück" }));
@@ -235,7 +235,7 @@ describe("ChildHome", () => {
   });
 
   it("confirms a reminder sent, and shows only the error when it fails", async () => {
-    await show();
+    show();
     await ready();
     fireEvent.click(screen.getByRole("button", { name: "Nochmal erinnern" }));
     expect(await screen.findByText("Erinnerung mit Ton an dein Netzwerk geschickt.")).toBeTruthy();
@@ -248,7 +248,7 @@ describe("ChildHome", () => {
   });
 
   it("changes the sharing mode only when another one is chosen", async () => {
-    await show();
+    show();
     await ready();
     const bar = () => screen.getByRole("button", { name: /Dein Standort wird live geteilt/ });
     fireEvent.click(bar());
@@ -263,7 +263,7 @@ describe("ChildHome", () => {
   });
 
   it("runs the countdown of a due trip every second", async () => {
-    await show();
+    show();
     await ready();
     expect(card("Opa").getAllByText("65:00").length).toBeGreaterThan(0);
     act(() => env.clock.advance(1000));
@@ -274,7 +274,7 @@ describe("ChildHome", () => {
     env = installOverviewEnv(fullState());
     env.reply = (req) =>
       req.path === "/state" ? { status: 401, json: { error: "Abgemeldet." } } : undefined;
-    changed = vi.fn();
+    changed = vi.fn<() => void>();
     renderPage(<ChildHome onChanged={changed} />);
     await vi.waitFor(() => expect(changed).toHaveBeenCalledOnce());
     expect(env.api.token).toBeNull();
@@ -289,7 +289,7 @@ describe("ChildHome", () => {
   });
 
   it("shows a failed refresh in the error card; offline the cached state speaks instead", async () => {
-    await show();
+    show();
     await ready();
     env.reply = (req) =>
       req.path === "/state" ? { status: 503, json: { error: "Wartung" } } : undefined;
@@ -303,7 +303,7 @@ describe("ChildHome", () => {
   });
 
   it("answers an invitation, shows the server's note and refreshes", async () => {
-    await show(stateJson({ invites: [pendingInviteJson()] }));
+    show(stateJson({ invites: [pendingInviteJson()] }));
     const decline = await screen.findByRole("button", { name: "Ablehnen" });
     env.reply = (req) =>
       req.path === "/invites/i1/decline" ? { json: { msg: "Abgelehnt." } } : undefined;
@@ -316,7 +316,7 @@ describe("ChildHome", () => {
   });
 
   it("greets a new user with the welcome card and lists the low batteries", async () => {
-    await show(stateJson({ low_battery: [{ name: "Oma", level: 12 }] }));
+    show(stateJson({ low_battery: [{ name: "Oma", level: 12 }] }));
     expect(await screen.findByText("Willkommen!")).toBeTruthy();
     expect(screen.getByText("Oma: Akku nur noch 12 %")).toBeTruthy();
     expect(screen.getByText(/^Push ist am Server noch nicht eingerichtet/)).toBeTruthy();

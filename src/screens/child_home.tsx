@@ -109,6 +109,8 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
   }, [onChanged]);
 
   const refresh = useCallback(async (): Promise<void> => {
+    // Unpaired (after a 401 the outbox is cleared, which asks for a refresh): the root takes over.
+    if (Api.token === null) return;
     try {
       const next = await Api.state();
       if (!shown.current) return;
@@ -126,24 +128,27 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
   }, [apply]);
 
   /** Runs an action that returns the new state; never fails. */
-  const run = useCallback(async (action: () => Promise<AppState>): Promise<Outcome> => {
-    try {
-      const next = await action();
-      if (shown.current) apply(next);
-      return "done";
-    } catch (e) {
-      const queued = e instanceof QueuedOffline;
-      if (shown.current) {
-        if (queued) {
-          showQueuedSnack();
-          repaint();
-        } else {
-          showSnack(e instanceof ApiException ? e.error : String(e), { durationMs: snackMs });
+  const run = useCallback(
+    async (action: () => Promise<AppState>): Promise<Outcome> => {
+      try {
+        const next = await action();
+        if (shown.current) apply(next);
+        return "done";
+      } catch (e) {
+        const queued = e instanceof QueuedOffline;
+        if (shown.current) {
+          if (queued) {
+            showQueuedSnack();
+            repaint();
+          } else {
+            showSnack(e instanceof ApiException ? e.error : String(e), { durationMs: snackMs });
+          }
         }
+        return queued ? "queued" : "failed";
       }
-      return queued ? "queued" : "failed";
-    }
-  }, [apply]);
+    },
+    [apply],
+  );
 
   useEffect(() => {
     shown.current = true;

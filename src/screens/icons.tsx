@@ -33,6 +33,17 @@ import visibilityOff from "@material-symbols/svg-400/rounded/visibility_off-fill
 import warning from "@material-symbols/svg-400/rounded/warning-fill.svg?raw";
 import whereToVote from "@material-symbols/svg-400/rounded/where_to_vote-fill.svg?raw";
 import wifiOff from "@material-symbols/svg-400/rounded/wifi_off-fill.svg?raw";
+import bolt from "@material-symbols/svg-400/rounded/bolt-fill.svg?raw";
+import calendarMonth from "@material-symbols/svg-400/rounded/calendar_month-fill.svg?raw";
+import editCalendar from "@material-symbols/svg-400/rounded/edit_calendar-fill.svg?raw";
+import flag from "@material-symbols/svg-400/rounded/flag-fill.svg?raw";
+import groups from "@material-symbols/svg-400/rounded/groups-fill.svg?raw";
+import link from "@material-symbols/svg-400/rounded/link-fill.svg?raw";
+import notes from "@material-symbols/svg-400/rounded/notes-fill.svg?raw";
+import playArrow from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
+import send from "@material-symbols/svg-400/rounded/send-fill.svg?raw";
+import title from "@material-symbols/svg-400/rounded/title-fill.svg?raw";
+import tune from "@material-symbols/svg-400/rounded/tune-fill.svg?raw";
 import homeOutline from "@material-symbols/svg-400/rounded/home.svg?raw";
 import checkCircleOutline from "@material-symbols/svg-400/rounded/check_circle.svg?raw";
 import checkCircleFill from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
@@ -88,6 +99,17 @@ const sources = {
   warning,
   where_to_vote: whereToVote,
   wifi_off: wifiOff,
+  bolt,
+  calendar_month: calendarMonth,
+  edit_calendar: editCalendar,
+  flag,
+  groups,
+  link,
+  notes,
+  play_arrow: playArrow,
+  send,
+  title,
+  tune,
   home_outline: homeOutline,
   check_circle: checkCircleFill,
   check_circle_outline: checkCircleOutline,

@@ -36,7 +36,12 @@ describe("heroText", () => {
     [
       "the user and one other",
       { checkin: trip("me", "Eva"), open: [trip("a", "Oma")] },
-      ["out", "LIVE", "Du und Oma seid unterwegs", "Alles im Zeitplan. Du wirst informiert, falls nicht."],
+      [
+        "out",
+        "LIVE",
+        "Du und Oma seid unterwegs",
+        "Alles im Zeitplan. Du wirst informiert, falls nicht.",
+      ],
     ],
     [
       "the user and two others",
@@ -61,7 +66,12 @@ describe("heroText", () => {
     [
       "nobody out",
       { networks: family },
-      ["home", "RUHIG", "Alle sind zu Hause", "Niemand aus Familie, Nachbarn ist gerade unterwegs."],
+      [
+        "home",
+        "RUHIG",
+        "Alle sind zu Hause",
+        "Niemand aus Familie, Nachbarn ist gerade unterwegs.",
+      ],
     ],
     [
       "nobody out, no network yet",

@@ -127,30 +127,24 @@ function openCard(overrides: JsonObject, companion = false) {
 }
 
 describe("OpenCard", () => {
-  it.each([
-    ["an unseen trip", {}, "Gesehen", "onSeen"],
-    ["a seen trip", { acks: [ackJson()] }, null, null],
+  it.each<[string, JsonObject, readonly [string, "onSeen" | "onCare"] | null]>([
+    ["an unseen trip", {}, ["Gesehen", "onSeen"]],
+    ["a seen trip", { acks: [ackJson()] }, null],
     [
       "an unhandled alarm, even when seen",
       { status: "due", acks: [ackJson()] },
-      "Ich kümmere mich",
-      "onCare",
+      ["Ich kümmere mich", "onCare"],
     ],
-    ["a handled alarm nobody saw", { status: "sos", handled_by: "Max" }, "Gesehen", "onSeen"],
-    [
-      "a handled alarm someone saw",
-      { status: "sos", handled_by: "Max", acks: [ackJson()] },
-      null,
-      null,
-    ],
-  ] as const)("%s offers %s", (_name, overrides, label, callback) => {
+    ["a handled alarm nobody saw", { status: "sos", handled_by: "Max" }, ["Gesehen", "onSeen"]],
+    ["a handled alarm someone saw", { status: "sos", handled_by: "Max", acks: [ackJson()] }, null],
+  ])("%s: main button %j", (_name, overrides, main) => {
     const calls = openCard(overrides);
     for (const other of ["Gesehen", "Ich kümmere mich"]) {
-      if (other !== label) expect(screen.queryByRole("button", { name: other })).toBeNull();
+      if (other !== main?.[0]) expect(screen.queryByRole("button", { name: other })).toBeNull();
     }
-    if (label === null || callback === null) return;
-    fireEvent.click(screen.getByRole("button", { name: label }));
-    expect(calls[callback]).toHaveBeenCalledOnce();
+    if (main === null) return;
+    fireEvent.click(screen.getByRole("button", { name: main[0] }));
+    expect(calls[main[1]]).toHaveBeenCalledOnce();
   });
 
   it("ends an alarm only after the user confirms", async () => {

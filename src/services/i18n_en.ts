@@ -723,4 +723,8 @@ export const en: Readonly<Record<string, string>> = {
   "Gekoppelt.": "Paired.",
   "Stunden": "Hours",
   "Minuten": "Minutes",
+  "{h} Std.": "{h} h",
+  "Details (optional)": "Details (optional)",
+  "Datum": "Date",
+  "Uhrzeit": "Time",
 };
