@@ -128,10 +128,12 @@ afterEach(() => {
 });
 
 describe("ChildHome", () => {
-  it("shows a spinner until the first refresh, then the state", async () => {
-    show();
+  it("shows the last applied state at once, then the refreshed one", async () => {
+    env = installOverviewEnv(fullState());
+    env.api.lastState = AppState.fromJson(stateJson({ name: "Eva", push: true }));
+    renderPage(<ChildHome onChanged={vi.fn()} />);
+    expect(screen.getByText("Alle sind zu Hause")).toBeTruthy();
     await ready();
-    expect(screen.getByRole("heading", { name: /Eva$/ })).toBeTruthy();
     expect(screen.getByText("Opa hat sich nicht gemeldet")).toBeTruthy();
     expect(screen.getByText("Du")).toBeTruthy();
   });

@@ -35,7 +35,9 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
   const shown = useRef(true);
   const polling = useRef(false);
   const pendingRef = useRef<PendingLogin | null>(null);
-  pendingRef.current = pending;
+  useEffect(() => {
+    pendingRef.current = pending;
+  }, [pending]);
 
   useEffect(() => {
     shown.current = true;
@@ -73,7 +75,9 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
     }
   };
   const checkRef = useRef(check);
-  checkRef.current = check;
+  useEffect(() => {
+    checkRef.current = check;
+  });
 
   // One timer per pending login; a new login replaces the old nonce and its timer.
   useEffect(() => {
