@@ -3,6 +3,8 @@ import { createServer, type VelmoraServer } from "../server/app";
 
 export interface StandIn {
   url: string;
+  /** A second device of a person, driven through the server's interface. */
+  deviceOf(person: string): Promise<Device>;
   server: VelmoraServer;
   /** Resets the world and returns the pairing codes by person name. */
   reset(scenario?: "demo" | "empty"): Promise<Record<string, string>>;
@@ -30,9 +32,17 @@ export const test = base.extend<{ standIn: StandIn }, { workerServer: { url: str
       if (!response.ok) throw new Error(`test control ${path}: ${response.status}`);
       return response.json();
     };
+    const deviceOf = async (person: string): Promise<Device> => {
+      const { code } = (await control("code", { person })) as { code: string };
+      const paired = await apiCall(workerServer.url, null, "POST", "/pair", { code, device: "Test" });
+      const token = paired["token"];
+      if (typeof token !== "string") throw new Error(`pairing ${person} gave no token`);
+      return { call: (method, path, body) => apiCall(workerServer.url, token, method, path, body) };
+    };
     await use({
       ...workerServer,
       control,
+      deviceOf,
       reset: async (scenario = "demo") => {
         const reply = (await control("reset", { scenario })) as { codes: Record<string, string> };
         return reply.codes;
@@ -42,6 +52,29 @@ export const test = base.extend<{ standIn: StandIn }, { workerServer: { url: str
 });
 
 export { expect };
+
+export interface Device {
+  call(method: "GET" | "POST", path: string, body?: unknown): Promise<Record<string, unknown>>;
+}
+
+async function apiCall(
+  url: string,
+  token: string | null,
+  method: "GET" | "POST",
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token !== null) headers["Authorization"] = `Bearer ${token}`;
+  const response = await fetch(`${url}/api${path}`, {
+    method,
+    headers,
+    body: method === "GET" ? null : JSON.stringify(body ?? {}),
+  });
+  const reply = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(reply)}`);
+  return reply;
+}
 
 /** Pairs the page with a typed code through the pairing screen and waits for the home. */
 export async function pairWithCode(page: Page, url: string, code: string): Promise<void> {

@@ -94,7 +94,9 @@ export function ActivityGrid({
         ))}
         <ActivityTile activity={addTile} onTap={onAdd} />
       </div>
-      {mine.length > 0 && <p className={styles.hint}>{tr("Eigene lange drücken zum Entfernen.")}</p>}
+      {mine.length > 0 && (
+        <p className={styles.hint}>{tr("Eigene lange drücken zum Entfernen.")}</p>
+      )}
     </div>
   );
 }

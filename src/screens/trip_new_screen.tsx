@@ -7,10 +7,7 @@ import { ApiException } from "../services/api_exception";
 import { Device } from "../services/device";
 import { I18n, tr } from "../services/i18n";
 import type { Activity, AppState, NetMember, Network, NetworkDetail } from "../services/models";
-import {
-  scheduleLocalDueAlarm,
-  scheduleLocalSoonReminder,
-} from "../services/notification_service";
+import { scheduleLocalDueAlarm, scheduleLocalSoonReminder } from "../services/notification_service";
 import { ActivityGrid, askOwnActivity, confirmRemoval, withNewOwn } from "./activity_grid";
 import { Icon, type IconName } from "./icons";
 import { LocModePicker } from "./loc_mode";
@@ -337,7 +334,10 @@ function TimeCard({
           </button>
         ))}
       </div>
-      <div className={styles.startRow} data-open={later} inert={!later}
+      <div
+        className={styles.startRow}
+        data-open={later}
+        inert={!later}
         aria-hidden={later ? undefined : true}
       >
         <div className={styles.startInner}>
@@ -397,15 +397,7 @@ function othersText(size: number): string {
   return `${n} ${n === 1 ? tr("Person") : tr("Personen")}`;
 }
 
-function NetToggle({
-  network,
-  on,
-  onTap,
-}: {
-  network: Network;
-  on: boolean;
-  onTap: () => void;
-}) {
+function NetToggle({ network, on, onTap }: { network: Network; on: boolean; onTap: () => void }) {
   return (
     <button type="button" className={styles.netRow} aria-pressed={on} onClick={onTap}>
       <Avatar name={network.name} size={42} icon="groups" />
@@ -476,7 +468,15 @@ function DetailField({
   );
 }
 
-function Section({ title, index, children }: { title: string; index: number; children: ReactNode }) {
+function Section({
+  title,
+  index,
+  children,
+}: {
+  title: string;
+  index: number;
+  children: ReactNode;
+}) {
   return (
     <section>
       <SectionTitle text={title} />
@@ -508,6 +508,8 @@ export function TripNewScreen({
   const [nets, setNets] = useState<readonly string[]>(() => networks.map((n) => n.id));
   const [busy, setBusy] = useState(false);
   const shown = useRef(false);
+  // A function, so a check after an await reads the ref anew.
+  const live = () => shown.current;
 
   useEffect(() => {
     shown.current = true;
@@ -541,19 +543,19 @@ export function TripNewScreen({
 
   const addOwn = async () => {
     const made = await askOwnActivity();
-    if (made === null || !shown.current) return;
+    if (made === null || !live()) return;
     setMine((list) => withNewOwn(list, made));
     setActivity(made.key);
     try {
       const next = await Api.addActivity(made.labelDe, made.emoji);
-      if (shown.current && next.myActivities.length > 0) setMine(next.myActivities);
+      if (live() && next.myActivities.length > 0) setMine(next.myActivities);
     } catch {
       // The new activity stays offered and chosen in this form; the server keeps what it kept.
     }
   };
 
   const removeOwn = async (own: Activity) => {
-    if (!(await confirmRemoval(own)) || !shown.current) return;
+    if (!(await confirmRemoval(own)) || !live()) return;
     setMine((list) => list.filter((a) => a.key !== own.key));
     setActivity((key) => (key === own.key ? fallbackActivity : key));
     try {
@@ -574,7 +576,7 @@ export function TripNewScreen({
     try {
       state = await Api.startTrip(tripPlan(draft, people));
     } catch (error) {
-      if (!shown.current) return;
+      if (!live()) return;
       setBusy(false);
       showSnack(failureText(error), { durationMs: snackMs });
       return;
@@ -582,7 +584,7 @@ export function TripNewScreen({
     // The outing exists now, so the form closes whatever the reminders do: sending again would
     // announce it twice. The alarms are planned even when the user has already left the form.
     const failure = await planReminders(state);
-    if (shown.current) route.pop(state);
+    if (live()) route.pop(state);
     if (failure !== null) showSnack(failure, { durationMs: snackMs });
   };
 
