@@ -1,7 +1,7 @@
 // A phone of fakes with a stored login, and a stand-in server answered by a function, for the
 // notification, push and battery services and their background workers.
 import { createFakePlatform, FakeClock, type FakePlatform } from "../src/platform/fake";
-import type { JsonObject } from "../src/services/api";
+import type { JsonObject } from "../src/services/models_json";
 import type { ServiceEnv } from "../src/services/notification_service";
 
 export interface Sent {

@@ -1,5 +1,6 @@
 import type { Clock, Preferences, SecureStorage } from "../platform/types";
 import { ApiException } from "./api_exception";
+import { isJsonObject, type JsonObject } from "./models_json";
 import {
   chatBody,
   keysOf,
@@ -31,7 +32,6 @@ import { Observable } from "./observable";
 import { outboxLabel, QueuedOffline, type OutboxKind, type OutboxService } from "./outbox";
 
 /** JSON object as the server sends it. */
-export type JsonObject = Record<string, unknown>;
 
 /** What the client needs of the outbox: the connection flag, the queue, and its runners. */
 export type ApiOutbox = Pick<
@@ -132,10 +132,6 @@ const keyCacheMs = 120_000;
 // Files this size and up are fetched again rather than held in memory.
 const fileCacheLimit = 3 * 1024 * 1024;
 const device = "Android";
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Trims, drops trailing slashes and adds https:// unless a scheme is already written. */
 export function normalizeServer(text: string): string {

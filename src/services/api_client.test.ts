@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, FakeSecureStorage, type FakePlatform } from "../platform/fake";
-import { ApiClient, type JsonObject } from "./api";
+import { ApiClient } from "./api";
+import type { JsonObject } from "./models_json";
 import { ApiException } from "./api_exception";
 import type { Fix } from "./api_sealed";
 import { base64Decode } from "./bytes";

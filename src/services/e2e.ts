@@ -9,7 +9,8 @@ import { base64Decode, base64Encode, utf8Decode, utf8Encode } from "./bytes";
 /** n cryptographically secure random bytes. */
 export type RandomSource = (n: number) => Uint8Array;
 
-export type JsonObject = Record<string, unknown>;
+import type { JsonObject } from "./models_json";
+export type { JsonObject };
 
 /** A file encrypted under its own key; the key and nonce travel inside a sealed message. */
 export interface SealedFile {

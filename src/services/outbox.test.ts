@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { FakeClock, FakePreferences } from "../platform/fake";
-import type { JsonObject } from "./api";
+import type { JsonObject } from "./models_json";
 import { ApiException } from "./api_exception";
 import {
   OutboxItem,

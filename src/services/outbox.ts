@@ -1,5 +1,5 @@
 import type { Clock, Preferences } from "../platform/types";
-import type { JsonObject } from "./api";
+import type { JsonObject } from "./models_json";
 import { ApiException } from "./api_exception";
 import { tr } from "./i18n";
 import { Observable } from "./observable";
