@@ -3,7 +3,8 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { createFakePlatform, FakeClock, type FakePlatform } from "../src/platform/fake";
-import { ApiClient, installApi, type JsonObject } from "../src/services/api";
+import { ApiClient, installApi } from "../src/services/api";
+import type { JsonObject } from "../src/services/models_json";
 import { installDevice } from "../src/services/device";
 import { E2eService } from "../src/services/e2e";
 import { I18nService, installI18n, type Lang } from "../src/services/i18n";

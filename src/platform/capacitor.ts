@@ -4,6 +4,7 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { Clipboard as NativeClipboard } from "@capacitor/clipboard";
 import { Preferences as NativePreferences } from "@capacitor/preferences";
 import { browserClock, launchableUrl, navigatorDevice } from "./browser_misc";
+import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { JsonPreferences } from "./browser_preferences";
 import { readError } from "./browser_secure_storage";
 import { createNativeAlerts } from "./capacitor_alerts";
@@ -92,6 +93,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     urlLauncher,
     clock: browserClock,
     device: navigatorDevice(true),
+    // The web view's own devicemotion: @capacitor/motion is a wrapper around the same events.
+    motion: new BrowserMotionSensor(),
     ...createNativeAlerts(),
   };
 }

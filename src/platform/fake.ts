@@ -1,5 +1,6 @@
 import { launchableUrl } from "./browser_misc";
 import type {
+  AccelReading,
   BackgroundTasks,
   Battery,
   BatteryReading,
@@ -11,6 +12,7 @@ import type {
   LocalNotifications,
   LoudAlarmChannel,
   LoudAlarmMethod,
+  MotionSensor,
   Notice,
   NoticeChannel,
   NoticeHandlers,
@@ -542,6 +544,36 @@ export class FakeBackgroundTasks
   }
 }
 
+/** An accelerometer that reads what the test feeds it. */
+export class FakeMotion extends Scripted<"watch" | "stop"> implements MotionSensor {
+  readonly #watchers = new Set<(reading: AccelReading) => void>();
+
+  constructor() {
+    super("motion");
+  }
+
+  /** How many watches are running. */
+  get watching(): number {
+    return this.#watchers.size;
+  }
+
+  watch(periodMs: number, onReading: (reading: AccelReading) => void): () => void {
+    const failure = this.take("watch", [periodMs]);
+    if (failure) throw failure;
+    // A watcher of its own, so one reading function watched twice counts twice.
+    const watcher = (reading: AccelReading) => onReading(reading);
+    this.#watchers.add(watcher);
+    return () => {
+      if (this.#watchers.delete(watcher)) this.record("stop", []);
+    };
+  }
+
+  /** The sensor delivers one reading to every watch. */
+  feed(reading: AccelReading): void {
+    for (const watcher of [...this.#watchers]) watcher(reading);
+  }
+}
+
 export interface Fakes {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -555,6 +587,7 @@ export interface Fakes {
   push: FakePush;
   battery: FakeBattery;
   backgroundTasks: FakeBackgroundTasks;
+  motion: FakeMotion;
 }
 
 export interface FakePlatform extends Fakes {
@@ -578,6 +611,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     push: overrides.push ?? new FakePush(),
     battery: overrides.battery ?? new FakeBattery(),
     backgroundTasks: overrides.backgroundTasks ?? new FakeBackgroundTasks(),
+    motion: overrides.motion ?? new FakeMotion(),
   };
   const log: FakeCall[] = [];
   const { preferences, secureStorage, lifecycle, clipboard, urlLauncher, clock, device } = fakes;
@@ -594,6 +628,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     fakes.push,
     fakes.battery,
     fakes.backgroundTasks,
+    fakes.motion,
   ]) {
     fake.shareLog(log);
   }

@@ -7,6 +7,7 @@ import {
   navigatorDevice,
 } from "./browser_misc";
 import { createBrowserAlerts } from "./browser_alerts";
+import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { createBrowserPreferences } from "./browser_preferences";
 import { BrowserSecureStorage } from "./browser_secure_storage";
 import type { Platform } from "./types";
@@ -26,6 +27,7 @@ export async function createPlatform(): Promise<Platform> {
     urlLauncher: new BrowserUrlLauncher(),
     clock: browserClock,
     device: navigatorDevice(false),
+    motion: new BrowserMotionSensor(),
     ...(await createBrowserAlerts(browserClock)),
   };
 }

@@ -205,6 +205,21 @@ export interface BackgroundTasks {
   ): Promise<void>;
 }
 
+/** One accelerometer reading in m/s², gravity included: a phone lying still reads about 9.81. */
+export interface AccelReading {
+  x: number;
+  y: number;
+  z: number;
+}
+
+export interface MotionSensor {
+  /**
+   * Follows the accelerometer, asking for a reading every `periodMs`; returns the function that
+   * stops it. Throws when the phone has no accelerometer or refuses it.
+   */
+  watch(periodMs: number, onReading: (reading: AccelReading) => void): () => void;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStorage: SecureStorage;
@@ -218,4 +233,5 @@ export interface Platform {
   push: Push;
   battery: Battery;
   backgroundTasks: BackgroundTasks;
+  motion: MotionSensor;
 }

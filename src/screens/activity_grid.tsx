@@ -1,7 +1,7 @@
 // What the user is doing: the built-in activities, the user's own ones, and a tile that makes a
 // new own one. The grid is a view only; the form owns the choice and the list of own activities.
 
-import { useEffect, useRef, useState, type MouseEvent, type SyntheticEvent } from "react";
+import { useEffect, useId, useRef, useState, type MouseEvent, type SyntheticEvent } from "react";
 import { tr } from "../services/i18n";
 import { Activity, builtInActivities } from "../services/models";
 import { Pressable } from "./motion";
@@ -105,6 +105,7 @@ function OwnActivitySheet({ route }: { route: Route<Activity> }) {
   const [label, setLabel] = useState("");
   const [emoji, setEmoji] = useState(ownEmojis[0] ?? "😌");
   const inputRef = useRef<HTMLInputElement>(null);
+  const id = useId();
   // The sheet takes the focus for itself when it opens; the field gets it right after.
   useEffect(() => {
     let live = true;
@@ -126,9 +127,12 @@ function OwnActivitySheet({ route }: { route: Route<Activity> }) {
       <p className={styles.sheetText}>
         {tr("Z. B. Ruhe, Auszeit oder Schlafen. Sie steht dann jedes Mal zur Auswahl.")}
       </p>
-      <label className={styles.field}>
-        <span className={styles.fieldLabel}>{tr("Was machst du?")}</span>
+      <div className={styles.field}>
+        <label className={styles.fieldLabel} htmlFor={id}>
+          {tr("Was machst du?")}
+        </label>
         <input
+          id={id}
           ref={inputRef}
           className={styles.input}
           value={label}
@@ -141,7 +145,7 @@ function OwnActivitySheet({ route }: { route: Route<Activity> }) {
         <span className={styles.counter}>
           {label.length}/{labelMax}
         </span>
-      </label>
+      </div>
       <div className={styles.emojis} role="group">
         {ownEmojis.map((e) => (
           <button

@@ -35,6 +35,14 @@ vi.mock("../services/notification_service", () => ({
   },
 }));
 
+const pushStarts = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../services/push_service", () => ({
+  initPush: () => {
+    pushStarts.count += 1;
+    return Promise.resolve();
+  },
+}));
+
 const trip = (id: string, overrides: JsonObject = {}) =>
   checkinJson({ id, traveler: id === "me" ? "Eva" : `Person ${id}`, ...overrides });
 
@@ -121,6 +129,7 @@ const sent = (action: string) => vi.waitFor(() => expect(env.actions()).toContai
 
 beforeEach(() => {
   reminders.length = 0;
+  pushStarts.count = 0;
 });
 afterEach(() => {
   resetNavigator();
@@ -136,6 +145,8 @@ describe("ChildHome", () => {
     await ready();
     expect(screen.getByText("Opa hat sich nicht gemeldet")).toBeTruthy();
     expect(screen.getByText("Du")).toBeTruthy();
+    // Push is set up once a refresh got through, in case it could not be before.
+    expect(pushStarts.count).toBe(1);
   });
 
   it.each([

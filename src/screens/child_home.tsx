@@ -15,6 +15,7 @@ import {
 } from "../services/notification_service";
 import { useObservable } from "../services/observable";
 import { Outbox, QueuedOffline } from "../services/outbox";
+import { initPush } from "../services/push_service";
 import { argb } from "../theme";
 import { ChildHomeHeader } from "./child_home_header";
 import { Icon } from "./icons";
@@ -71,7 +72,36 @@ export function homeBlocks(state: AppState, nowMs: number): PlacedBlock[] {
   }));
 }
 
-type Outcome = "done" | "queued" | "failed";
+export type Outcome = "done" | "queued" | "failed";
+
+/** How a screen takes the end of one of its actions; nothing reaches it once it is gone. */
+export interface ActionScreen {
+  shown: () => boolean;
+  apply: (state: AppState) => void;
+  /** The action waits in the outbox. */
+  queued: (error: QueuedOffline) => void;
+  /** Any other failure, with its text. */
+  failed: (text: string) => void;
+}
+
+/** Runs an action that returns the new state and hands its end to the screen; never fails. */
+export async function runAction(
+  action: () => Promise<AppState>,
+  screen: ActionScreen,
+): Promise<Outcome> {
+  try {
+    const next = await action();
+    if (screen.shown()) screen.apply(next);
+    return "done";
+  } catch (e) {
+    const queued = e instanceof QueuedOffline;
+    if (screen.shown()) {
+      if (queued) screen.queued(e);
+      else screen.failed(e instanceof ApiException ? e.error : String(e));
+    }
+    return queued ? "queued" : "failed";
+  }
+}
 
 /** Local reminders are the phone's own extra: failing them must not stop the report. */
 async function reminders(work: () => Promise<void>): Promise<void> {
@@ -113,6 +143,7 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
     if (Api.token === null) return;
     try {
       const next = await Api.state();
+      void initPush();
       if (!shown.current) return;
       apply(next);
       setError(null);
@@ -127,26 +158,17 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
     }
   }, [apply]);
 
-  /** Runs an action that returns the new state; never fails. */
   const run = useCallback(
-    async (action: () => Promise<AppState>): Promise<Outcome> => {
-      try {
-        const next = await action();
-        if (shown.current) apply(next);
-        return "done";
-      } catch (e) {
-        const queued = e instanceof QueuedOffline;
-        if (shown.current) {
-          if (queued) {
-            showQueuedSnack();
-            repaint();
-          } else {
-            showSnack(e instanceof ApiException ? e.error : String(e), { durationMs: snackMs });
-          }
-        }
-        return queued ? "queued" : "failed";
-      }
-    },
+    (action: () => Promise<AppState>): Promise<Outcome> =>
+      runAction(action, {
+        shown: () => shown.current,
+        apply,
+        queued: () => {
+          showQueuedSnack();
+          repaint();
+        },
+        failed: (text) => showSnack(text, { durationMs: snackMs }),
+      }),
     [apply],
   );
 

@@ -96,7 +96,11 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
   const login = async () => {
     const start = Api.loginStart(server, invite);
     setError(null);
-    setPending({ nonce: start.nonce, url: start.url, deadline: Device.clock.now() + loginWindowMs });
+    setPending({
+      nonce: start.nonce,
+      url: start.url,
+      deadline: Device.clock.now() + loginWindowMs,
+    });
     const opened = await Device.urlLauncher.open(start.url);
     if (!opened && shown.current) setError(tr("Der Browser ließ sich nicht öffnen."));
   };
@@ -162,7 +166,11 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
             <label className={styles.outlined}>
               <span>{tr("Einladungs-Link (optional)")}</span>
               <input value={invite} onChange={(e) => setInvite(e.target.value)} />
-              <IconButton icon="content_paste" label={tr("Einfügen")} onPress={() => void pasteInvite()} />
+              <IconButton
+                icon="content_paste"
+                label={tr("Einfügen")}
+                onPress={() => void pasteInvite()}
+              />
             </label>
             <p className={styles.hint}>
               {tr("Einladungen per E-Mail erscheinen nach der Anmeldung von selbst.")}
@@ -214,9 +222,18 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
                 autoComplete="one-time-code"
                 onChange={(e) => setCode(e.target.value)}
               />
-              <IconButton icon="content_paste" label={tr("Einfügen")} onPress={() => void pasteCode()} />
+              <IconButton
+                icon="content_paste"
+                label={tr("Einfügen")}
+                onPress={() => void pasteCode()}
+              />
             </label>
-            <button type="submit" className={styles.tonal} disabled={busy} aria-label={tr("Koppeln")}>
+            <button
+              type="submit"
+              className={styles.tonal}
+              disabled={busy}
+              aria-label={tr("Koppeln")}
+            >
               {busy ? <Spinner size={24} /> : tr("Koppeln")}
             </button>
           </form>
@@ -236,7 +253,12 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
           <div className={styles.foldBody}>
             <label className={styles.outlined}>
               <span>{tr("Server-Adresse")}</span>
-              <input type="url" inputMode="url" value={server} onChange={(e) => setServer(e.target.value)} />
+              <input
+                type="url"
+                inputMode="url"
+                value={server}
+                onChange={(e) => setServer(e.target.value)}
+              />
             </label>
           </div>
         )}

@@ -1,7 +1,7 @@
 // The form with which a user announces an outing: what they do, when they leave and are back,
 // which networks are told, who comes along, how often the location is shared, and the details.
 
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { Api, type TripPlan } from "../services/api";
 import { ApiException } from "../services/api_exception";
 import { Device } from "../services/device";
@@ -431,9 +431,11 @@ function DetailField({
   onChange: (value: string) => void;
   kind: "text" | "url" | "note";
 }) {
+  const id = useId();
   const field =
     kind === "note" ? (
       <textarea
+        id={id}
         className={styles.input}
         rows={2}
         maxLength={max}
@@ -443,6 +445,7 @@ function DetailField({
       />
     ) : (
       <input
+        id={id}
         className={styles.input}
         type={kind}
         inputMode={kind === "url" ? "url" : "text"}
@@ -453,18 +456,20 @@ function DetailField({
       />
     );
   return (
-    <label className={styles.field}>
-      <span className={styles.fieldLabel}>{label}</span>
-      <span className={styles.fieldBox}>
+    <div className={styles.field}>
+      <label className={styles.fieldLabel} htmlFor={id}>
+        {label}
+      </label>
+      <div className={styles.fieldBox}>
         <span className={styles.fieldIcon}>
           <Icon name={icon} />
         </span>
         {field}
-      </span>
+      </div>
       <span className={styles.counter}>
         {value.length}/{max}
       </span>
-    </label>
+    </div>
   );
 }
 

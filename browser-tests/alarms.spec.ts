@@ -1,0 +1,64 @@
+import { codeOf, expect, pairWithCode, test } from "./fixtures";
+
+interface Shown {
+  title: string;
+  actions: string[];
+  payload: unknown;
+}
+
+test("an escalated outing rings on a member's phone, whose button takes it over", async ({
+  browser,
+  standIn,
+}) => {
+  const codes = await standIn.reset();
+  const context = await browser.newContext({ locale: "de-AT", timezoneId: "Europe/Vienna" });
+  await context.grantPermissions(["notifications"], { origin: standIn.url });
+  const anna = await context.newPage();
+  await anna.clock.install();
+  await pairWithCode(anna, standIn.url, codeOf(codes, "Anna"));
+  // The overview's next refresh brings push up from the configuration the state delivered.
+  await anna.clock.fastForward(21_000);
+  await anna.clock.resume();
+  const markus = await standIn.deviceOf("Markus");
+  await markus.call("POST", "/checkins", { activity: "rad", minutes: 30, title: "Zum Bäcker" });
+
+  const shown = async (): Promise<Shown[]> =>
+    anna.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const list = await registration.getNotifications();
+      return list.map((n) => ({
+        title: n.title,
+        actions: (n as Notification & { actions?: { title: string }[] }).actions?.map((a) => a.title) ?? [],
+        payload: (n.data as { payload?: unknown } | null)?.payload,
+      }));
+    });
+
+  await standIn.control("clock", { advance: 31 * 60 + 300 });
+  // The server ticks its trips on requests; any request will do.
+  await markus.call("GET", "/state");
+  await expect
+    .poll(async () => (await shown()).find((n) => n.actions.includes("🏃 Ich kümmere mich")), {
+      timeout: 20_000,
+    })
+    .toBeTruthy();
+  const alarm = (await shown()).find((n) => n.actions.includes("🏃 Ich kümmere mich"));
+  expect(String(alarm?.payload)).toMatch(/^trip:/);
+
+  // Press the button as the phone would: the service worker gets the click.
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
+  await worker.evaluate(async () => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const [notification] = (await scope.registration.getNotifications()).filter((n) =>
+      (n as Notification & { actions?: { action: string }[] }).actions?.some((a) => a.action === "care"),
+    );
+    if (!notification) throw new Error("no alarm notification");
+    scope.dispatchEvent(new NotificationEvent("notificationclick", { notification, action: "care" }));
+  });
+  await expect
+    .poll(async () => {
+      const log = (await standIn.control("log")) as { requests: { method: string; path: string }[] };
+      return log.requests.filter((r) => r.method === "POST" && /\/care$/.test(r.path)).length;
+    })
+    .toBe(1);
+  await context.close();
+});
