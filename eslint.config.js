@@ -63,5 +63,5 @@ export default tseslint.config(
       "no-restricted-properties": ["error", ...deviceMembers],
     },
   },
-  { files: ["**/*.js"], extends: [tseslint.configs.disableTypeChecked] },
+  { files: ["**/*.{js,mjs,cjs}"], extends: [tseslint.configs.disableTypeChecked] },
 );
