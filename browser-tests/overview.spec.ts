@@ -63,3 +63,12 @@ test.describe("two people of one network", () => {
     expect(log.requests.filter((r) => r.method === "POST" && /\/finish$/.test(r.path))).toHaveLength(1);
   });
 });
+
+test("a refresh the server refuses with 401 unpairs the phone", async ({ page, standIn }) => {
+  await page.clock.install();
+  await pairWithCode(page, standIn.url, codeOf(await standIn.reset(), "Anna"));
+  // A fresh world knows no device of this phone any more.
+  await standIn.reset();
+  await page.clock.fastForward(21_000);
+  await expect(page.getByRole("heading", { name: "Willkommen bei Velmora" })).toBeVisible();
+});

@@ -276,7 +276,7 @@ describe("TripNewScreen", () => {
       "Bitte mindestens ein Netzwerk wählen.",
     ],
     [
-      "once the clock has run past the return",
+      "once the clock is within 4 minutes of the return",
       () => env.clock.advance(2 * 60 * min + 4 * min),
       "Bitte eine Rückkehrzeit nach dem Start wählen.",
     ],
