@@ -1,5 +1,15 @@
 import { codeOf, expect, pairWithCode, test } from "./fixtures";
 
+// What the test touches of the service worker's own scope.
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  dispatchEvent(event: Event): boolean;
+}
+declare const NotificationEvent: new (
+  type: string,
+  init: { notification: Notification; action: string },
+) => Event;
+
 interface Shown {
   title: string;
   actions: string[];
@@ -28,7 +38,9 @@ test("an escalated outing rings on a member's phone, whose button takes it over"
       const list = await registration.getNotifications();
       return list.map((n) => ({
         title: n.title,
-        actions: (n as Notification & { actions?: { title: string }[] }).actions?.map((a) => a.title) ?? [],
+        actions:
+          (n as Notification & { actions?: { title: string }[] }).actions?.map((a) => a.title) ??
+          [],
         payload: (n.data as { payload?: unknown } | null)?.payload,
       }));
     });
@@ -47,16 +59,22 @@ test("an escalated outing rings on a member's phone, whose button takes it over"
   // Press the button as the phone would: the service worker gets the click.
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
   await worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
-    const [notification] = (await scope.registration.getNotifications()).filter((n) =>
-      (n as Notification & { actions?: { action: string }[] }).actions?.some((a) => a.action === "care"),
+    const scope = self as unknown as WorkerScope;
+    const [notification] = (await scope.registration.getNotifications()).filter((n: Notification) =>
+      (n as Notification & { actions?: { action: string }[] }).actions?.some(
+        (a) => a.action === "care",
+      ),
     );
     if (!notification) throw new Error("no alarm notification");
-    scope.dispatchEvent(new NotificationEvent("notificationclick", { notification, action: "care" }));
+    scope.dispatchEvent(
+      new NotificationEvent("notificationclick", { notification, action: "care" }),
+    );
   });
   await expect
     .poll(async () => {
-      const log = (await standIn.control("log")) as { requests: { method: string; path: string }[] };
+      const log = (await standIn.control("log")) as {
+        requests: { method: string; path: string }[];
+      };
       return log.requests.filter((r) => r.method === "POST" && /\/care$/.test(r.path)).length;
     })
     .toBe(1);

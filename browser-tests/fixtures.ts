@@ -12,10 +12,18 @@ export interface StandIn {
 }
 
 /** One stand-in server per worker, with test controls, serving the built app. */
-export const test = base.extend<{ standIn: StandIn }, { workerServer: { url: string; server: VelmoraServer } }>({
+export const test = base.extend<
+  { standIn: StandIn },
+  { workerServer: { url: string; server: VelmoraServer } }
+>({
   workerServer: [
     async ({}, use) => {
-      const server = createServer({ dataFile: null, testControls: true, staticDir: "dist", log: () => undefined });
+      const server = createServer({
+        dataFile: null,
+        testControls: true,
+        staticDir: "dist",
+        log: () => undefined,
+      });
       const port = await server.listen(0, "127.0.0.1");
       await use({ url: `http://127.0.0.1:${port}`, server });
       await server.close();
@@ -34,7 +42,10 @@ export const test = base.extend<{ standIn: StandIn }, { workerServer: { url: str
     };
     const deviceOf = async (person: string): Promise<Device> => {
       const { code } = (await control("code", { person })) as { code: string };
-      const paired = await apiCall(workerServer.url, null, "POST", "/pair", { code, device: "Test" });
+      const paired = await apiCall(workerServer.url, null, "POST", "/pair", {
+        code,
+        device: "Test",
+      });
       const token = paired["token"];
       if (typeof token !== "string") throw new Error(`pairing ${person} gave no token`);
       return { call: (method, path, body) => apiCall(workerServer.url, token, method, path, body) };
@@ -72,7 +83,8 @@ async function apiCall(
     body: method === "GET" ? null : JSON.stringify(body ?? {}),
   });
   const reply = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(reply)}`);
+  if (!response.ok)
+    throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(reply)}`);
   return reply;
 }
 

@@ -1,7 +1,12 @@
 import type { Browser, Page } from "@playwright/test";
 import { codeOf, expect, pairWithCode, test, type StandIn } from "./fixtures";
 
-async function personPage(browser: Browser, standIn: StandIn, codes: Record<string, string>, name: string) {
+async function personPage(
+  browser: Browser,
+  standIn: StandIn,
+  codes: Record<string, string>,
+  name: string,
+) {
   const context = await browser.newContext({ locale: "de-AT", timezoneId: "Europe/Vienna" });
   const page = await context.newPage();
   await pairWithCode(page, standIn.url, codeOf(codes, name));
@@ -23,7 +28,11 @@ test.describe("two people of one network", () => {
     const markus = await personPage(browser, standIn, codes, "Markus");
     const anna = await personPage(browser, standIn, codes, "Anna");
     const markusApi = await standIn.deviceOf("Markus");
-    await markusApi.call("POST", "/checkins", { activity: "rad", minutes: 30, title: "Zum Bäcker" });
+    await markusApi.call("POST", "/checkins", {
+      activity: "rad",
+      minutes: 30,
+      title: "Zum Bäcker",
+    });
 
     await anna.reload();
     const card = cardOf(anna, "Zum Bäcker", "Gesehen");
@@ -42,17 +51,29 @@ test.describe("two people of one network", () => {
     expect(log.requests.some((r) => r.method === "POST" && /\/care$/.test(r.path))).toBe(true);
   });
 
-  test("finishing without a connection waits and is sent once later", async ({ browser, standIn }) => {
+  test("finishing without a connection waits and is sent once later", async ({
+    browser,
+    standIn,
+  }) => {
     const codes = await standIn.reset();
     const markusApi = await standIn.deviceOf("Markus");
-    await markusApi.call("POST", "/checkins", { activity: "rad", minutes: 30, title: "Zum Bäcker" });
+    await markusApi.call("POST", "/checkins", {
+      activity: "rad",
+      minutes: 30,
+      title: "Zum Bäcker",
+    });
     const markus = await personPage(browser, standIn, codes, "Markus");
     await expect(markus.getByText("Zum Bäcker").first()).toBeVisible();
 
     await markus.context().setOffline(true);
-    await markus.getByRole("button", { name: /Bin zurück/ }).first().click();
+    await markus
+      .getByRole("button", { name: /Bin zurück/ })
+      .first()
+      .click();
     await expect(
-      markus.getByText("Kein Netz. Gespeichert – wird automatisch gesendet, sobald wieder Netz da ist."),
+      markus.getByText(
+        "Kein Netz. Gespeichert – wird automatisch gesendet, sobald wieder Netz da ist.",
+      ),
     ).toBeVisible();
     await expect(markus.getByText(/Kein Netz · 1 Meldung wartet/)).toBeVisible();
 
@@ -60,7 +81,9 @@ test.describe("two people of one network", () => {
     await markus.getByRole("button", { name: "Jetzt versuchen" }).click();
     await expect(markus.getByText(/nachträglich gesendet/)).toBeVisible();
     const log = (await standIn.control("log")) as { requests: { method: string; path: string }[] };
-    expect(log.requests.filter((r) => r.method === "POST" && /\/finish$/.test(r.path))).toHaveLength(1);
+    expect(
+      log.requests.filter((r) => r.method === "POST" && /\/finish$/.test(r.path)),
+    ).toHaveLength(1);
   });
 });
 

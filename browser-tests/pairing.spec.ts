@@ -5,7 +5,10 @@ test.describe("pairing a phone", () => {
     const code = codeOf(await standIn.reset(), "Markus");
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await page.goto(standIn.url);
-    await page.evaluate((text) => navigator.clipboard.writeText(text), ` ${code.toLowerCase().slice(0, 3)}-${code.toLowerCase().slice(3)} `);
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      ` ${code.toLowerCase().slice(0, 3)}-${code.toLowerCase().slice(3)} `,
+    );
     await page.getByRole("button", { name: /Mit Code verbinden/ }).click();
     await page.getByRole("button", { name: "Einfügen" }).last().click();
     await expect(page.getByLabel("Kopplungs-Code")).toHaveValue(code);
@@ -51,11 +54,17 @@ test.describe("pairing a phone", () => {
     await page.clock.fastForward(599_000);
     await expect(page.getByText("Warte auf die Anmeldung im Browser …")).toBeVisible();
     await page.clock.fastForward(4_000);
-    await expect(page.getByText("Die Anmeldung hat zu lange gedauert. Bitte nochmal.")).toBeVisible();
+    await expect(
+      page.getByText("Die Anmeldung hat zu lange gedauert. Bitte nochmal."),
+    ).toBeVisible();
     await expect(page.getByRole("button", { name: "Anmelden oder registrieren" })).toBeVisible();
   });
 
-  test("cancel stops waiting and a new login opens the browser again", async ({ page, context, standIn }) => {
+  test("cancel stops waiting and a new login opens the browser again", async ({
+    page,
+    context,
+    standIn,
+  }) => {
     await standIn.reset();
     await page.goto(standIn.url);
     const first = context.waitForEvent("page");

@@ -1,6 +1,9 @@
 import { codeOf, expect, pairWithCode, test } from "./fixtures";
 
-test("a paired phone shows its cached trips before the server answers", async ({ page, standIn }) => {
+test("a paired phone shows its cached trips before the server answers", async ({
+  page,
+  standIn,
+}) => {
   const codes = await standIn.reset();
   await pairWithCode(page, standIn.url, codeOf(codes, "Anna"));
   const card = page.getByText("Runde im Park");

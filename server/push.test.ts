@@ -1,6 +1,6 @@
 import { request } from "node:http";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { T0, removeDir, startServer } from "./testkit";
+import { beforeEach, describe, expect, it } from "vitest";
+import { T0, removeDir, startServer, serverForFile } from "./testkit";
 import type { Running } from "./testkit";
 
 type Message = Record<string, string>;
@@ -117,13 +117,7 @@ async function announce(token: string, minutes = 90): Promise<string> {
   return (r.body.checkin as { id: string }).id;
 }
 
-beforeAll(async () => {
-  s = await startServer();
-});
-afterAll(async () => {
-  await s.stop();
-  removeDir(s.dir);
-});
+serverForFile((running) => (s = running));
 beforeEach(async () => {
   for (const l of open.splice(0)) l.close();
   await s.reset("demo", T0);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { T0, removeDir, startServer } from "./testkit";
+import { beforeEach, describe, expect, it } from "vitest";
+import { T0, serverForFile } from "./testkit";
 import type { Running } from "./testkit";
 
 // T0 is Friday, 15 January 2027, 09:00 in Vienna: Mama's morning check-in is due right now.
@@ -35,13 +35,7 @@ let markus: string;
 let mama: string;
 let lisa: string;
 
-beforeAll(async () => {
-  s = await startServer();
-});
-afterAll(async () => {
-  await s.stop();
-  removeDir(s.dir);
-});
+serverForFile((running) => (s = running));
 beforeEach(async () => {
   await s.reset("demo", T0);
   [anna, markus, mama, lisa] = await s.pairAll(["Anna", "Markus", "Mama", "Lisa"]);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { T0, removeDir, startServer } from "./testkit";
+import { beforeEach, describe, expect, it } from "vitest";
+import { T0, removeDir, startServer, serverForFile } from "./testkit";
 import type { Running } from "./testkit";
 
 interface Member {
@@ -24,13 +24,7 @@ let anna: string;
 let markus: string;
 let lisa: string;
 
-beforeAll(async () => {
-  s = await startServer();
-});
-afterAll(async () => {
-  await s.stop();
-  removeDir(s.dir);
-});
+serverForFile((running) => (s = running));
 beforeEach(async () => {
   await s.reset("demo", T0);
   [anna, markus, lisa] = await s.pairAll(["Anna", "Markus", "Lisa"]);

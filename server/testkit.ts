@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import { createServer } from "./app";
 import type { ServerOptions, VelmoraServer } from "./app";
 
@@ -132,4 +133,18 @@ export async function startServer(
 
 export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+}
+
+/** One server for a whole test file: started before its tests, stopped and cleaned after them. */
+export function serverForFile(use: (running: Running) => void): void {
+  let running: Running | null = null;
+  beforeAll(async () => {
+    running = await startServer();
+    use(running);
+  });
+  afterAll(async () => {
+    if (running === null) return;
+    await running.stop();
+    removeDir(running.dir);
+  });
 }

@@ -1,7 +1,7 @@
 // The real client against the real stand-in server: for every operation, what goes over the
 // wire (method, path, body keys in order, headers) and what the client makes of the reply.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { removeDir, startServer, T0, type Running } from "../server/testkit";
+import { beforeEach, describe, expect, it } from "vitest";
+import { T0, type Running, serverForFile } from "../server/testkit";
 import type { RequestLogEntry } from "../server/routes_test";
 import { createFakePlatform, FakeClock, type FakePlatform } from "../src/platform/fake";
 import { ApiClient, type TripPlan } from "../src/services/api";
@@ -75,13 +75,7 @@ function row<T>(
 let s: Running;
 let ctx: Ctx;
 
-beforeAll(async () => {
-  s = await startServer();
-});
-afterAll(async () => {
-  await s.stop();
-  removeDir(s.dir);
-});
+serverForFile((running) => (s = running));
 
 beforeEach(async () => {
   const reset = await s.reset("demo", T0);

@@ -17,7 +17,9 @@ export interface MotionEventLike {
 export class BrowserMotionSensor implements MotionSensor {
   readonly #target: EventTarget | null;
 
-  constructor(target: EventTarget | null = typeof DeviceMotionEvent === "undefined" ? null : window) {
+  constructor(
+    target: EventTarget | null = typeof DeviceMotionEvent === "undefined" ? null : window,
+  ) {
     this.#target = target;
   }
 

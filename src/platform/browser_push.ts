@@ -44,6 +44,7 @@ export interface MessageStream {
   onmessage: ((event: MessageEvent<string>) => void) | null;
   onerror: ((event: Event) => void) | null;
   readonly readyState: number;
+  readonly url: string;
   close(): void;
 }
 
@@ -106,6 +107,14 @@ export class BrowserPush implements Push {
   onTokenRefresh(): () => void {
     // The id made here never changes.
     return () => undefined;
+  }
+
+  /** The stream was refused until now; open it again at once instead of after the back-off. */
+  tokenRegistered(): void {
+    const stream = this.#stream;
+    if (stream === null || stream.readyState !== closed) return;
+    this.#retryMs = firstRetryMs;
+    this.#connect(stream.url);
   }
 
   async #ensureToken(): Promise<string> {

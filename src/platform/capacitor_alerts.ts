@@ -216,6 +216,8 @@ function nativePush(): AlertServices["push"] {
       refresh.add(listener);
       return () => refresh.delete(listener);
     },
+    // The native service delivers without waiting for our server.
+    tokenRegistered: () => undefined,
   };
 }
 

@@ -427,7 +427,7 @@ export class FakeLoudAlarm extends Scripted<LoudAlarmMethod> implements LoudAlar
 }
 
 export class FakePush
-  extends Scripted<"initialize" | "requestPermission" | "getToken">
+  extends Scripted<"initialize" | "requestPermission" | "getToken" | "tokenRegistered">
   implements Push
 {
   initialized = false;
@@ -470,6 +470,10 @@ export class FakePush
   onTokenRefresh(listener: (token: string) => void): () => void {
     this.#refresh.add(listener);
     return () => this.#refresh.delete(listener);
+  }
+
+  tokenRegistered(): void {
+    this.record("tokenRegistered", []);
   }
 
   /** A message arrives: foreground listeners get it, else the background handler. */

@@ -176,6 +176,8 @@ export interface Push {
   requestPermission(): Promise<void>;
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /** The server now knows the token; a delivery that waited for that may start at once. */
+  tokenRegistered(): void;
 }
 
 export type BatteryState = "charging" | "full" | "discharging" | "unknown";

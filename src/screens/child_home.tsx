@@ -28,7 +28,8 @@ import { Pal } from "./palette";
 import { askReason } from "./reason_dialog";
 import { StatusHero } from "./status_hero";
 import { MyTripCard, OpenCard } from "./trip_cards";
-import { EmptyState, SectionTitle, SoftCard, Spinner } from "./ui";
+import { openTripNew } from "./trip_new_screen";
+import { BrandButton, EmptyState, SectionTitle, SoftCard, Spinner } from "./ui";
 import styles from "./child_home.module.css";
 
 const refreshEveryMs = 20_000;
@@ -247,6 +248,14 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
     void refresh();
   };
 
+  const newTrip = async (from: AppState) => {
+    // The form plans the trip's local reminders itself.
+    const next = await openTripNew(from.networks);
+    if (next === undefined || !shown.current) return;
+    apply(next);
+    showSnack(tr("Gemeldet. Dein Netzwerk ist informiert."), { durationMs: snackMs });
+  };
+
   if (state === null) {
     return (
       <div className={styles.empty}>
@@ -362,6 +371,16 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
           ];
         })}
       </div>
+      {state.checkin === null && state.networks.length > 0 && (
+        <div className={styles.fab}>
+          <BrandButton
+            label={tr("Ich bin unterwegs")}
+            icon="hiking"
+            height={62}
+            onPressed={() => void newTrip(state)}
+          />
+        </div>
+      )}
     </PullToRefresh>
   );
 }

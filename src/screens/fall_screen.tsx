@@ -123,10 +123,9 @@ function Countdown({ deadline }: { deadline: number }) {
     <>
       <h1 className={styles.title}>{tr("Bist du gestürzt?")}</h1>
       <p className={styles.text}>
-        {tr(
-          "Ohne Antwort geht in {s} Sekunden ein Notruf mit deinem Standort an dein Netzwerk.",
-          { s },
-        )}
+        {tr("Ohne Antwort geht in {s} Sekunden ein Notruf mit deinem Standort an dein Netzwerk.", {
+          s,
+        })}
       </p>
       <p className={styles.seconds}>{s}</p>
       <div className={styles.actions}>
@@ -165,11 +164,7 @@ function AfterCountdown({ state, onClose }: { state: AfterState; onClose: () => 
   return (
     <>
       <h1 className={styles.title}>{title}</h1>
-      {text === null ? (
-        <Spinner size={40} color="#fff" />
-      ) : (
-        <p className={styles.text}>{text}</p>
-      )}
+      {text === null ? <Spinner size={40} color="#fff" /> : <p className={styles.text}>{text}</p>}
       <div className={styles.actions}>
         {state.kind === "refused" && (
           <button

@@ -52,6 +52,7 @@ import chatBubbleFill from "@material-symbols/svg-400/rounded/chat_bubble-fill.s
 import groupOutline from "@material-symbols/svg-400/rounded/group.svg?raw";
 import settingsOutline from "@material-symbols/svg-400/rounded/settings.svg?raw";
 import settingsFill from "@material-symbols/svg-400/rounded/settings-fill.svg?raw";
+import personalInjury from "@material-symbols/svg-400/rounded/personal_injury-fill.svg?raw";
 
 // Inline styles of the kit set CSS custom properties such as --fs.
 declare module "react" {
@@ -118,6 +119,7 @@ const sources = {
   group_outline: groupOutline,
   settings: settingsFill,
   settings_outline: settingsOutline,
+  personal_injury: personalInjury,
 };
 
 export type IconName = keyof typeof sources;

@@ -109,8 +109,6 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
 
   useEffect(() => {
     shown.current = true;
-    // refresh sets state only after the server has answered.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void refresh();
     const stopRefresh = Device.clock.setInterval(() => void refresh(), refreshEveryMs);
     const stopLifecycle = Device.lifecycle.onChange((next) => {
@@ -293,9 +291,7 @@ function ActiveCheckin({
         <NudgeBox checkin={checkin} onNudge={onNudge} big />
       )}
       {checkin.handledBy !== null && (
-        <p className={styles.handled}>
-          {tr("{name} kümmert sich.", { name: checkin.handledBy })}
-        </p>
+        <p className={styles.handled}>{tr("{name} kümmert sich.", { name: checkin.handledBy })}</p>
       )}
       <button type="button" className={styles.finish} onClick={onFinish}>
         <Icon name="home" size={40} />

@@ -727,4 +727,9 @@ export const en: Readonly<Record<string, string>> = {
   "Details (optional)": "Details (optional)",
   "Datum": "Date",
   "Uhrzeit": "Time",
+  "Notruf nicht gesendet: {error}": "Emergency alert not sent: {error}",
+  "Notruf nicht gesendet": "Emergency alert not sent",
+  "Notruf wird gesendet …": "Sending emergency alert …",
+  "Notruf wartet auf Netz": "Emergency alert waiting for signal",
+  "Nochmal senden": "Send again",
 };

@@ -83,7 +83,10 @@ export class PushService {
       });
       await push.requestPermission();
       const token = await push.getToken();
-      if (token !== null && paired()) await api.pushToken(token);
+      if (token !== null && paired()) {
+        await api.pushToken(token);
+        push.tokenRegistered();
+      }
       push.onTokenRefresh((next) => {
         if (paired()) api.pushToken(next).catch(logPush);
       });
