@@ -29,6 +29,9 @@ test("an escalated outing rings on a member's phone, whose button takes it over"
   // The overview's next refresh brings push up from the configuration the state delivered.
   await anna.clock.fastForward(21_000);
   await anna.clock.resume();
+  await expect
+    .poll(async () => ((await standIn.control("streams")) as { people: string[] }).people)
+    .toContain("Anna");
   const markus = await standIn.deviceOf("Markus");
   await markus.call("POST", "/checkins", { activity: "rad", minutes: 30, title: "Zum Bäcker" });
 

@@ -243,7 +243,9 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     ...chatRoutes,
     ...recordRoutes,
     ...adminRoutes,
-    ...(opts.testControls ? testRoutes({ world, clock, requests, timeZone }) : []),
+    ...(opts.testControls
+      ? testRoutes({ world, clock, requests, timeZone, openStreams: () => streams.openDevices() })
+      : []),
   ];
 
   const tick = (): void => {

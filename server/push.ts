@@ -36,6 +36,11 @@ function write(res: ServerResponse, chunk: string): void {
 export class PushStreams implements PushSender {
   private readonly streams = new Set<Stream>();
 
+  /** The devices that hold an open stream now. */
+  openDevices(): string[] {
+    return [...this.streams].map((s) => s.deviceId);
+  }
+
   /** Turns the response into the device's event stream. */
   open(device: Device, token: string, res: ServerResponse, headers: Record<string, string>): void {
     res.writeHead(200, {

@@ -23,6 +23,8 @@ export interface TestHooks {
   clock: Clock;
   requests: RequestLogEntry[];
   timeZone: string;
+  /** The devices with an open push stream. */
+  openStreams: () => string[];
 }
 
 function codesReply(world: World): JsonObject {
@@ -137,7 +139,16 @@ export function testRoutes(h: TestHooks): Route[] {
     return { id: person.id, role: person.role };
   };
 
+  // Who can get a push right now, by person name: a test waits for this before the world moves.
+  const streams = (): JsonObject => ({
+    people: h
+      .openStreams()
+      .map((id) => world.data.devices[id]?.personId)
+      .flatMap((pid) => (pid === undefined ? [] : [world.person(pid)?.name ?? pid])),
+  });
+
   return [
+    publicRoute("GET", "/_test/streams", streams),
     publicRoute("POST", "/_test/role", setRole),
     publicRoute("POST", "/_test/reset", reset),
     publicRoute("POST", "/_test/clock", setClock),
