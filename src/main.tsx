@@ -18,7 +18,11 @@ import { dailyBadge } from "./screens/daily_board";
 import { Icon } from "./screens/icons";
 import { KeyboardGuard } from "./screens/keyboard_guard";
 import { appNavigator, Navigator, PageScaffold } from "./screens/navigator";
+import { FallAlarm } from "./screens/fall_screen";
 import { PairScreen } from "./screens/pair_screen";
+import { TravelerHome } from "./screens/traveler_home";
+import { openTripConfirm } from "./screens/trip_confirm_screen";
+import { FallDetector, FallDetectorService, installFallDetector } from "./services/fall_detector";
 import { SeniorScope } from "./screens/senior";
 import { useObservable } from "./services/observable";
 import { installOutbox, Outbox, OutboxService } from "./services/outbox";
@@ -42,6 +46,12 @@ export function buildServices(platform: Platform, defaultServer: string): void {
   installI18n(i18n);
   const outbox = new OutboxService(platform.preferences, platform.clock);
   installOutbox(outbox);
+  const fall = new FallDetectorService({
+    prefs: platform.preferences,
+    motion: platform.motion,
+    clock: platform.clock,
+  });
+  installFallDetector(fall);
   installApi(
     new ApiClient({
       prefs: platform.preferences,
@@ -53,6 +63,7 @@ export function buildServices(platform: Platform, defaultServer: string): void {
       defaultServer,
       publish: { appState, dailyState, chatUnread },
       afterRefresh: reportBattery,
+      fallDetection: fall,
     }),
   );
   const env = { platform, defaultServer };
@@ -73,6 +84,8 @@ export async function main(): Promise<void> {
   await Api.load();
   Api.registerOutbox();
   await Outbox.load();
+  await FallDetector.load();
+  FallDetector.onFall = () => void FallAlarm.trigger(appNavigator);
   await initLocalNotifications();
   void initPush();
   void initBatteryWatch();
@@ -143,7 +156,7 @@ export function Root() {
   }, []);
 
   if (Api.token === null) return <PairScreen onDone={changed} />;
-  if (Api.role === "mama") return <PlainPage title="Velmora" />;
+  if (Api.role === "mama") return <TravelerHome onChanged={changed} />;
   return <HomeShell onChanged={changed} />;
 }
 
@@ -159,8 +172,9 @@ export function routeTap(payload: string): void {
   else if ((payload === "checkin" || payload === "chat") && !mama) toTab(payload === "checkin" ? 1 : 2);
   else if (payload.startsWith("trip:")) {
     const id = payload.slice(5);
-    // Someone else's trip: the overview shows it until the confirmation view exists.
-    if (id !== "") toTab(0);
+    if (id === "") return;
+    if (!mama && id !== Api.lastState?.checkin?.id) void openTripConfirm(id);
+    else toTab(0);
   }
 }
 

@@ -6,6 +6,7 @@ import { createFakePlatform, FakeClock, type FakePlatform } from "../src/platfor
 import { ApiClient, installApi } from "../src/services/api";
 import type { JsonObject } from "../src/services/models_json";
 import { installDevice } from "../src/services/device";
+import { FallDetectorService, installFallDetector } from "../src/services/fall_detector";
 import { E2eService } from "../src/services/e2e";
 import { I18nService, installI18n, type Lang } from "../src/services/i18n";
 import { installOutbox, OutboxService } from "../src/services/outbox";
@@ -48,6 +49,9 @@ export function installOverviewEnv(
   installI18n(i18n);
   const outbox = new OutboxService(fakes.preferences, clock);
   installOutbox(outbox);
+  installFallDetector(
+    new FallDetectorService({ prefs: fakes.preferences, motion: fakes.platform.motion, clock }),
+  );
   const env: OverviewEnv = {
     fakes,
     clock,

@@ -2,6 +2,7 @@
 // the user's own. Both are views only; every server action is a callback of their owner.
 
 import { Device } from "../services/device";
+import { FallDetector } from "../services/fall_detector";
 import { tr } from "../services/i18n";
 import { callNumber, openWebLink } from "../services/launcher";
 import type { Checkin } from "../services/models";
@@ -343,6 +344,7 @@ export function MyTripCard({
   onLocMode: () => void;
   onNudge: () => void;
 }) {
+  const fallWatch = useObservable(FallDetector.running);
   useRepaint(20_000);
   // The queued-action note follows the outbox directly.
   useObservable(Outbox.items);
@@ -403,6 +405,7 @@ export function MyTripCard({
               })}
             />
           )}
+          {fallWatch && <Meta icon="personal_injury" text={tr("Sturzerkennung an")} />}
         </div>
         {checkin.acks.length === 0 && checkin.status === "active" && !planned && (
           <NudgeBox checkin={checkin} onNudge={onNudge} />

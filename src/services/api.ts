@@ -1,5 +1,6 @@
 import type { Clock, Preferences, SecureStorage } from "../platform/types";
 import { ApiException } from "./api_exception";
+import type { FallDetectorService } from "./fall_detector";
 import { isJsonObject, type JsonObject } from "./models_json";
 import {
   chatBody,
@@ -54,6 +55,8 @@ export interface ApiDeps {
   fetch?: typeof fetch;
   /** Where applied states are published; the app's instance passes the shared values. */
   publish?: Published;
+  /** Fall detection follows the own trip that has started. */
+  fallDetection?: Pick<FallDetectorService, "followState">;
   /** Runs after each refresh that reached the server (the battery report). */
   afterRefresh?: () => Promise<void>;
 }
@@ -396,6 +399,7 @@ export class ApiClient {
     }
     this.lastState = state;
     this.role = state.role;
+    this.deps.fallDetection?.followState(state, this.deps.clock.now());
     this.published.dailyState.set(state.daily);
     this.published.appState.set(state);
     const unread = body["chat_unread"];

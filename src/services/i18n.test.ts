@@ -84,7 +84,19 @@ describe("language choice", () => {
 });
 
 // Texts the app deliberately shows in German in both languages.
-const germanOnly = new Set<string>([]);
+const germanOnly = new Set<string>([
+  "Einen Moment …",
+  "Schon erledigt",
+  "Diese Meldung ist schon beendet. In der Übersicht siehst du alles, was gerade los ist.",
+  "{name} braucht Hilfe!",
+  "Bitte anrufen und „Ich kümmere mich“ tippen, damit die anderen Bescheid wissen.",
+  "{name} kümmert sich schon.",
+  "Danke!",
+  "{name} sieht jetzt, dass du es gesehen hast.",
+  "Bitte tippe auf „Gesehen“, damit {name} weiß, dass es jemand bemerkt hat.",
+  "Schon bestätigt von {who}. Du musst nichts mehr tun.",
+  "Zur Übersicht",
+]);
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
