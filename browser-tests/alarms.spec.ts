@@ -1,14 +1,4 @@
-import { codeOf, expect, pairWithCode, test } from "./fixtures";
-
-// What the test touches of the service worker's own scope.
-interface WorkerScope {
-  registration: ServiceWorkerRegistration;
-  dispatchEvent(event: Event): boolean;
-}
-declare const NotificationEvent: new (
-  type: string,
-  init: { notification: Notification; action: string },
-) => Event;
+import { codeOf, expect, pairWithCode, test, type WorkerScope } from "./fixtures";
 
 interface Shown {
   title: string;

@@ -102,3 +102,17 @@ export function codeOf(codes: Record<string, string>, name: string): string {
   if (code === undefined) throw new Error(`no pairing code for ${name}`);
   return code;
 }
+
+/** What the tests touch of the service worker's own scope. */
+export interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  dispatchEvent(event: Event): boolean;
+}
+
+declare global {
+  /** A service worker's notification event, as the phone fires it for a tap or a button. */
+  var NotificationEvent: new (
+    type: string,
+    init: { notification: Notification; action: string },
+  ) => Event;
+}

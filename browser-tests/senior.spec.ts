@@ -1,4 +1,4 @@
-import { codeOf, expect, pairWithCode, test } from "./fixtures";
+import { codeOf, expect, pairWithCode, test, type WorkerScope } from "./fixtures";
 
 interface Logged {
   method: string;
@@ -72,16 +72,6 @@ test.describe("the senior's phone", () => {
     await expect(page.getByText("Notruf ist gesendet")).toBeVisible();
   });
 });
-
-// What the test touches of the service worker's own scope.
-interface WorkerScope {
-  registration: ServiceWorkerRegistration;
-  dispatchEvent(event: Event): boolean;
-}
-declare const NotificationEvent: new (
-  type: string,
-  init: { notification: Notification; action: string },
-) => Event;
 
 test("a member's tap on someone else's outing opens its confirmation view", async ({
   context,

@@ -12,7 +12,9 @@ test("an announced outing reaches the network, with its reminders planned", asyn
   await page.getByRole("button", { name: "+1 Std" }).click();
   await page.getByRole("button", { name: "Anna" }).click();
   await page.getByRole("textbox", { name: "Titel (optional)" }).fill("Donauradweg");
-  await page.getByRole("textbox", { name: "Link zur Tour (optional)" }).fill("https://example.org/tour");
+  await page
+    .getByRole("textbox", { name: "Link zur Tour (optional)" })
+    .fill("https://example.org/tour");
   await page.getByRole("button", { name: "Melden" }).click();
   await expect(page.getByText("Gemeldet. Dein Netzwerk ist informiert.")).toBeVisible();
   await expect(page.getByText("Donauradweg").first()).toBeVisible();

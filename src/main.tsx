@@ -8,7 +8,15 @@ import { StrictMode, useCallback, useEffect, useMemo, useReducer, useState } fro
 import { createRoot } from "react-dom/client";
 import { createPlatform } from "./platform/index";
 import type { Platform } from "./platform/types";
-import { Api, ApiClient, appState, chatUnread, dailyState, homeTab, installApi } from "./services/api";
+import {
+  Api,
+  ApiClient,
+  appState,
+  chatUnread,
+  dailyState,
+  homeTab,
+  installApi,
+} from "./services/api";
 import { Device, installDevice } from "./services/device";
 import { initE2e } from "./services/e2e";
 import { appBuild } from "./services/app_version";
@@ -26,7 +34,12 @@ import { FallDetector, FallDetectorService, installFallDetector } from "./servic
 import { SeniorScope } from "./screens/senior";
 import { useObservable } from "./services/observable";
 import { installOutbox, Outbox, OutboxService } from "./services/outbox";
-import { BatteryService, initBatteryWatch, installBattery, reportBattery } from "./services/battery_service";
+import {
+  BatteryService,
+  initBatteryWatch,
+  installBattery,
+  reportBattery,
+} from "./services/battery_service";
 import { AlarmSetup, installLoudAlarm, LoudAlarmService } from "./services/loud_alarm";
 import {
   dailyRinging,
@@ -77,7 +90,8 @@ export function buildServices(platform: Platform, defaultServer: string): void {
 
 export async function main(): Promise<void> {
   const platform = await createPlatform();
-  const defaultServer = (import.meta.env["VITE_DEFAULT_SERVER"] as string | undefined) ?? window.location.origin;
+  const defaultServer =
+    (import.meta.env["VITE_DEFAULT_SERVER"] as string | undefined) ?? window.location.origin;
   installDevice(platform);
   buildServices(platform, defaultServer);
   await I18n.load();
@@ -169,11 +183,12 @@ export function routeTap(payload: string): void {
     homeTab.set(tab);
   };
   if (payload === "home") toTab(0);
-  else if ((payload === "checkin" || payload === "chat") && !mama) toTab(payload === "checkin" ? 1 : 2);
+  else if ((payload === "checkin" || payload === "chat") && !mama)
+    toTab(payload === "checkin" ? 1 : 2);
   else if (payload.startsWith("trip:")) {
     const id = payload.slice(5);
     if (id === "") return;
-    if (!mama && id !== Api.lastState?.checkin?.id) void openTripConfirm(id);
+    if (!mama && id !== Api.lastState?.checkin?.id) openTripConfirm(id);
     else toTab(0);
   }
 }

@@ -1,4 +1,5 @@
 import type { Clock, LoudAlarmChannel, LoudAlarmMethod, Preferences } from "./types";
+import { readStoredList } from "./stored_list";
 
 export interface SoundRequest {
   loop: boolean;
@@ -42,18 +43,9 @@ function ids(args: Args): number[] {
 }
 
 function readStore(text: string | null): { id: number; at: number }[] {
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
-    return value.flatMap((entry: unknown) => {
-      if (typeof entry !== "object" || entry === null) return [];
-      const { id, at } = entry as Record<string, unknown>;
-      return typeof id === "number" && typeof at === "number" ? [{ id, at }] : [];
-    });
-  } catch {
-    return [];
-  }
+  return readStoredList(text, ({ id, at }) =>
+    typeof id === "number" && typeof at === "number" ? { id, at } : null,
+  );
 }
 
 /**

@@ -8,6 +8,7 @@ import type {
   Preferences,
   ScheduleMode,
 } from "./types";
+import { readStoredList } from "./stored_list";
 
 /** The options a service worker registration takes beyond those lib.dom knows. */
 export interface ShownOptions extends NotificationOptions {
@@ -87,18 +88,9 @@ function isNotice(value: unknown): value is Notice {
 }
 
 function readStore(text: string | null): { notice: Notice; at: number }[] {
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
-    return value.flatMap((entry: unknown) => {
-      if (typeof entry !== "object" || entry === null) return [];
-      const { notice, at } = entry as Record<string, unknown>;
-      return isNotice(notice) && typeof at === "number" ? [{ notice, at }] : [];
-    });
-  } catch {
-    return [];
-  }
+  return readStoredList(text, ({ notice, at }) =>
+    isNotice(notice) && typeof at === "number" ? { notice, at } : null,
+  );
 }
 
 /**

@@ -85,6 +85,33 @@ export interface ActionScreen {
   failed: (text: string) => void;
 }
 
+/** How a home takes the end of its state refresh. */
+export interface RefreshScreen {
+  apply: (next: AppState) => void;
+  failed: (text: string) => void;
+  /** The server no longer knows this phone: it is unpaired, and the root takes over. */
+  unpaired: () => void;
+}
+
+/** The state refresh of a home; a 401 unpairs the phone. */
+export async function refreshHome(screen: RefreshScreen): Promise<void> {
+  // Unpaired (after a 401 the outbox is cleared, which asks for a refresh): nothing to ask.
+  if (Api.token === null) return;
+  try {
+    const next = await Api.state();
+    void initPush();
+    screen.apply(next);
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    if (e.status === 401) {
+      await Api.unpair();
+      screen.unpaired();
+      return;
+    }
+    screen.failed(e.error);
+  }
+}
+
 /** Runs an action that returns the new state and hands its end to the screen; never fails. */
 export async function runAction(
   action: () => Promise<AppState>,
@@ -139,25 +166,19 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
     onChangedRef.current = onChanged;
   }, [onChanged]);
 
-  const refresh = useCallback(async (): Promise<void> => {
-    // Unpaired (after a 401 the outbox is cleared, which asks for a refresh): the root takes over.
-    if (Api.token === null) return;
-    try {
-      const next = await Api.state();
-      void initPush();
-      if (!shown.current) return;
-      apply(next);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (e.status === 401) {
-        await Api.unpair();
-        onChangedRef.current();
-        return;
-      }
-      if (shown.current) setError(e.error);
-    }
-  }, [apply]);
+  const refresh = useCallback(
+    () =>
+      refreshHome({
+        apply: (next) => {
+          if (!shown.current) return;
+          apply(next);
+          setError(null);
+        },
+        failed: (text) => shown.current && setError(text),
+        unpaired: () => onChangedRef.current(),
+      }),
+    [apply],
+  );
 
   const run = useCallback(
     (action: () => Promise<AppState>): Promise<Outcome> =>
@@ -175,8 +196,6 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
 
   useEffect(() => {
     shown.current = true;
-    // refresh sets state only after the server has answered.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void refresh();
     const stopRefresh = Device.clock.setInterval(() => void refresh(), refreshEveryMs);
     // Countdowns on others' due trips run by the second; nothing else needs it.

@@ -4,7 +4,6 @@
 
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Api } from "../services/api";
-import { ApiException } from "../services/api_exception";
 import { Device } from "../services/device";
 import { tr } from "../services/i18n";
 import { seniorActivities, type Activity, type AppState, type Checkin } from "../services/models";
@@ -15,8 +14,7 @@ import {
 } from "../services/notification_service";
 import { useObservable } from "../services/observable";
 import { Outbox, type QueuedOffline } from "../services/outbox";
-import { initPush } from "../services/push_service";
-import { runAction, type Outcome } from "./child_home";
+import { refreshHome, runAction, type Outcome } from "./child_home";
 import { EmergencyScreen } from "./emergency_screen";
 import { Icon } from "./icons";
 import { graphemes } from "./motion";
@@ -80,20 +78,15 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
     setError(null);
   }, []);
 
-  const refresh = useCallback(async (): Promise<void> => {
-    try {
-      apply(await Api.state());
-      void initPush();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (e.status === 401) {
-        await Api.unpair();
-        onChangedRef.current();
-        return;
-      }
-      if (shown.current) setError(e.error);
-    }
-  }, [apply]);
+  const refresh = useCallback(
+    () =>
+      refreshHome({
+        apply,
+        failed: (text) => shown.current && setError(text),
+        unpaired: () => onChangedRef.current(),
+      }),
+    [apply],
+  );
 
   /** Runs an action that returns the new state; `failure` words a refusal. */
   const run = useCallback(
