@@ -40,6 +40,8 @@ test.describe("pairing a phone", () => {
     await login.getByLabel("E-Mail").last().fill("paula@example.org");
     await login.getByLabel("Passwort (mindestens 8 Zeichen)").fill("lange-geheim");
     await login.getByRole("button", { name: "Registrieren" }).click();
+    // Back in the app, which then asks for its permissions in front.
+    await page.bringToFront();
     await expect(page.getByRole("navigation")).toBeVisible({ timeout: 10_000 });
     await expect(page.getByRole("heading", { name: /Paula/ })).toBeVisible();
   });

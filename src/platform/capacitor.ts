@@ -3,6 +3,7 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Clipboard as NativeClipboard } from "@capacitor/clipboard";
 import { Preferences as NativePreferences } from "@capacitor/preferences";
+import { Share as NativeShare } from "@capacitor/share";
 import { browserClock, launchableUrl, navigatorDevice } from "./browser_misc";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { JsonPreferences } from "./browser_preferences";
@@ -15,6 +16,7 @@ import type {
   Platform,
   SecureRead,
   SecureStorage,
+  Share,
   UrlLauncher,
 } from "./types";
 
@@ -79,6 +81,18 @@ const urlLauncher: UrlLauncher = {
   },
 };
 
+const share: Share = {
+  async shareText(text, subject) {
+    try {
+      await NativeShare.share({ title: subject, text, dialogTitle: subject });
+    } catch (error) {
+      // The plugin rejects with this message when the user closes the sheet.
+      if (error instanceof Error && error.message === "Share canceled") return;
+      throw error;
+    }
+  },
+};
+
 export async function createCapacitorPlatform(): Promise<Platform> {
   await NativeSecureStorage.setKeyPrefix("velmora.");
   return {
@@ -95,6 +109,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     device: navigatorDevice(true),
     // The web view's own devicemotion: @capacitor/motion is a wrapper around the same events.
     motion: new BrowserMotionSensor(),
+    share,
     ...createNativeAlerts(),
   };
 }

@@ -27,6 +27,7 @@ import type {
   ScheduleMode,
   SecureRead,
   SecureStorage,
+  Share,
   TaskEntry,
   UrlLauncher,
 } from "./types";
@@ -578,6 +579,22 @@ export class FakeMotion extends Scripted<"watch" | "stop"> implements MotionSens
   }
 }
 
+/** A share sheet that keeps what it was given; a scripted failure rejects like a broken sheet. */
+export class FakeShare extends Scripted<"shareText"> implements Share {
+  /** Texts shared, in order. */
+  readonly shared: { text: string; subject: string }[] = [];
+
+  constructor() {
+    super("share");
+  }
+
+  shareText(text: string, subject: string): Promise<void> {
+    return this.settle("shareText", [text, subject], () => {
+      this.shared.push({ text, subject });
+    });
+  }
+}
+
 export interface Fakes {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -592,6 +609,7 @@ export interface Fakes {
   battery: FakeBattery;
   backgroundTasks: FakeBackgroundTasks;
   motion: FakeMotion;
+  share: FakeShare;
 }
 
 export interface FakePlatform extends Fakes {
@@ -616,6 +634,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     battery: overrides.battery ?? new FakeBattery(),
     backgroundTasks: overrides.backgroundTasks ?? new FakeBackgroundTasks(),
     motion: overrides.motion ?? new FakeMotion(),
+    share: overrides.share ?? new FakeShare(),
   };
   const log: FakeCall[] = [];
   const { preferences, secureStorage, lifecycle, clipboard, urlLauncher, clock, device } = fakes;
@@ -633,6 +652,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     fakes.battery,
     fakes.backgroundTasks,
     fakes.motion,
+    fakes.share,
   ]) {
     fake.shareLog(log);
   }

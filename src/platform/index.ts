@@ -10,6 +10,7 @@ import { createBrowserAlerts } from "./browser_alerts";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { createBrowserPreferences } from "./browser_preferences";
 import { BrowserSecureStorage } from "./browser_secure_storage";
+import { BrowserShare } from "./browser_share";
 import type { Platform } from "./types";
 
 /** The device services for this build: native plugins on a phone, web APIs in a browser. */
@@ -19,15 +20,17 @@ export async function createPlatform(): Promise<Platform> {
     const { createCapacitorPlatform } = await import("./capacitor");
     return createCapacitorPlatform();
   }
+  const clipboard = new BrowserClipboard();
   return {
     preferences: createBrowserPreferences(),
     secureStorage: new BrowserSecureStorage(),
     lifecycle: new BrowserLifecycle(),
-    clipboard: new BrowserClipboard(),
+    clipboard,
     urlLauncher: new BrowserUrlLauncher(),
     clock: browserClock,
     device: navigatorDevice(false),
     motion: new BrowserMotionSensor(),
+    share: new BrowserShare(clipboard),
     ...(await createBrowserAlerts(browserClock)),
   };
 }

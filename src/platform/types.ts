@@ -222,6 +222,11 @@ export interface MotionSensor {
   watch(periodMs: number, onReading: (reading: AccelReading) => void): () => void;
 }
 
+export interface Share {
+  /** Opens the share sheet with plain text; resolves when it closes, also when the user backs out. */
+  shareText(text: string, subject: string): Promise<void>;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStorage: SecureStorage;
@@ -236,4 +241,5 @@ export interface Platform {
   battery: Battery;
   backgroundTasks: BackgroundTasks;
   motion: MotionSensor;
+  share: Share;
 }

@@ -42,6 +42,7 @@ import link from "@material-symbols/svg-400/rounded/link-fill.svg?raw";
 import notes from "@material-symbols/svg-400/rounded/notes-fill.svg?raw";
 import playArrow from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
 import send from "@material-symbols/svg-400/rounded/send-fill.svg?raw";
+import share from "@material-symbols/svg-400/rounded/share-fill.svg?raw";
 import title from "@material-symbols/svg-400/rounded/title-fill.svg?raw";
 import tune from "@material-symbols/svg-400/rounded/tune-fill.svg?raw";
 import homeOutline from "@material-symbols/svg-400/rounded/home.svg?raw";
@@ -109,6 +110,7 @@ const sources = {
   notes,
   play_arrow: playArrow,
   send,
+  share,
   title,
   tune,
   home_outline: homeOutline,

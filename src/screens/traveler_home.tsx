@@ -14,6 +14,7 @@ import {
 } from "../services/notification_service";
 import { useObservable } from "../services/observable";
 import { Outbox, type QueuedOffline } from "../services/outbox";
+import { shareTrip } from "../services/trip_share";
 import { refreshHome, runAction, type Outcome } from "./child_home";
 import { EmergencyScreen } from "./emergency_screen";
 import { Icon } from "./icons";
@@ -57,6 +58,15 @@ function showQueued(error: QueuedOffline): void {
         )
       : tr("Kein Netz. Gespeichert – wird automatisch gesendet, sobald wieder Netz da ist.");
   showSnack(text, { background: queuedAmber, textSize: 18, durationMs: queuedSnackMs });
+}
+
+function share(trip: Checkin): void {
+  shareTrip(trip, { own: true }).catch((error: unknown) => {
+    showSnack(error instanceof Error ? error.message : String(error), {
+      textSize: 18,
+      durationMs: snackMs,
+    });
+  });
 }
 
 export function TravelerHome({ onChanged }: { onChanged: () => void }) {
@@ -302,6 +312,10 @@ function ActiveCheckin({
           </button>
         ))}
       </div>
+      <button type="button" className={styles.share} onClick={() => share(checkin)}>
+        <Icon name="share" size={30} />
+        <span>{tr("Teilen")}</span>
+      </button>
     </section>
   );
 }

@@ -8,10 +8,11 @@ import { callNumber, openWebLink } from "../services/launcher";
 import type { Checkin } from "../services/models";
 import { useObservable } from "../services/observable";
 import { Outbox } from "../services/outbox";
+import { shareTrip } from "../services/trip_share";
 import { Icon, type IconName } from "./icons";
 import { locModeLabel } from "./loc_mode";
 import { Pressable, RollingText } from "./motion";
-import { AlertDialog, showDialog } from "./navigator";
+import { AlertDialog, showDialog, showSnack } from "./navigator";
 import { NudgeBox } from "./nudge_box";
 import { queuedAmber } from "./offline_banner";
 import { Pal } from "./palette";
@@ -122,6 +123,14 @@ function RoundAction({
       </button>
     </Pressable>
   );
+}
+
+const shareLabel = () => tr("Teilen (WhatsApp, Signal …)");
+
+function share(checkin: Checkin, who: { myId?: string; own?: boolean }): void {
+  shareTrip(checkin, who).catch((error: unknown) => {
+    showSnack(error instanceof Error ? error.message : String(error), { durationMs: 4_000 });
+  });
 }
 
 function finishIcon(checkin: Checkin): IconName {
@@ -275,6 +284,11 @@ export function OpenCard({
               onPressed={() => void openWebLink(link).catch(() => undefined)}
             />
           )}
+          <RoundAction
+            icon="share"
+            tooltip={shareLabel()}
+            onPressed={() => share(checkin, { myId })}
+          />
         </div>
         {withMe && onFinish !== undefined && (
           <>
@@ -432,6 +446,14 @@ export function MyTripCard({
           <Button variant="outlined" icon="more_time" label={tr("Verlängern")} onPress={onExtend} />
           <Button variant="outlined" icon="close" label={tr("Abbrechen")} onPress={onCancel} />
         </div>
+        <span>
+          <Button
+            variant="text"
+            icon="share"
+            label={shareLabel()}
+            onPress={() => share(checkin, { own: true })}
+          />
+        </span>
       </div>
     </SoftCard>
   );
