@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform } from "./platform/fake";
+import { createFakePlatform, FakePreferences } from "./platform/fake";
 import { Api, homeTab } from "./services/api";
 import { appNavigator } from "./screens/navigator";
 import { buildServices, routeTap } from "./main";
+import { FallDetector } from "./services/fall_detector";
+import { notificationIdFor, scheduleLocalDueAlarm } from "./services/notification_service";
 import { checkinJson, stateJson } from "../test/factories";
 
 describe("routing a notification tap", () => {
@@ -36,5 +38,27 @@ describe("routing a notification tap", () => {
     Api.token = null;
     routeTap("home");
     expect(homeTab.value).toBe(3);
+  });
+});
+
+describe("unpairing", () => {
+  it("ends fall detection and the own trip's alarms of that login", async () => {
+    const fakes = createFakePlatform({ preferences: new FakePreferences({ fall_detect: true }) });
+    buildServices(fakes.platform, "http://127.0.0.1:1");
+    await FallDetector.load();
+    Api.token = "t";
+    const started = Math.floor(fakes.clock.now() / 1000) - 60;
+    await Api._state(
+      stateJson({
+        checkin: checkinJson({ id: "own", started_at: started, deadline: started + 3600 }),
+      }),
+    );
+    await scheduleLocalDueAlarm("own", new Date((started + 3600) * 1000));
+    expect(FallDetector.running.value).toBe(true);
+    expect(fakes.notifications.pending.has(notificationIdFor("own"))).toBe(true);
+
+    await Api.unpair();
+    expect(FallDetector.running.value).toBe(false);
+    expect(fakes.notifications.pending.has(notificationIdFor("own"))).toBe(false);
   });
 });

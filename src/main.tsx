@@ -42,6 +42,7 @@ import {
 } from "./services/battery_service";
 import { AlarmSetup, installLoudAlarm, LoudAlarmService } from "./services/loud_alarm";
 import {
+  cancelLocalReminders,
   dailyRinging,
   initLocalNotifications,
   installNotifications,
@@ -77,6 +78,11 @@ export function buildServices(platform: Platform, defaultServer: string): void {
       publish: { appState, dailyState, chatUnread },
       afterRefresh: reportBattery,
       fallDetection: fall,
+      afterUnpair: async (ownTripId) => {
+        fall.follow(false);
+        await scheduleDailyAlarms([]);
+        if (ownTripId !== null) await cancelLocalReminders(ownTripId);
+      },
     }),
   );
   const env = { platform, defaultServer };

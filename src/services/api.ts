@@ -57,6 +57,8 @@ export interface ApiDeps {
   publish?: Published;
   /** Fall detection follows the own trip that has started. */
   fallDetection?: Pick<FallDetectorService, "followState">;
+  /** Ends what belonged to a login that is gone: fall detection, daily and trip alarms. */
+  afterUnpair?: (ownTripId: string | null) => Promise<void>;
   /** Runs after each refresh that reached the server (the battery report). */
   afterRefresh?: () => Promise<void>;
 }
@@ -250,6 +252,7 @@ export class ApiClient {
   /** Local only. Ends what belongs to this login, queued actions included. */
   async unpair(): Promise<void> {
     const { prefs, secure } = this.deps;
+    const ownTripId = this.lastState?.checkin?.id ?? null;
     await secure.delete("token");
     await prefs.remove("token");
     await prefs.remove("role");
@@ -263,6 +266,7 @@ export class ApiClient {
     this.keyCache.clear();
     // They could only ever be sent with the token that is now gone.
     await this.deps.outbox.clear();
+    await this.deps.afterUnpair?.(ownTripId).catch(() => undefined);
   }
 
   _u(path: string): URL {
