@@ -9,6 +9,8 @@ export interface Sent {
   /** Path and query below /api. */
   path: string;
   body: JsonObject | null;
+  /** The Authorization header, when one was sent. */
+  auth: string | null;
 }
 
 /** What the server answers a request with: a JSON object, or a status and object. */
@@ -45,6 +47,7 @@ export function alertEnv(
       method: init?.method ?? "GET",
       path: url.pathname.replace(/^\/api/, "") + url.search,
       body: raw,
+      auth: new Headers(init?.headers).get("Authorization"),
     };
     sent.push(request);
     const answer = reply(request);

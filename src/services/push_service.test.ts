@@ -128,6 +128,17 @@ describe("starting push", () => {
     await vi.waitFor(() => expect(fp.notifications.shown.size).toBe(1));
   });
 
+  it("registers the token again for a new login in the same process", async () => {
+    const { push, api, sent } = await phone({ reply });
+    await api.state();
+    await push.initPush();
+    await push.initPush();
+    api.token = "second-login";
+    await push.initPush();
+    const tokens = sent.filter((s) => s.path === "/push-token");
+    expect(tokens.map((s) => s.auth)).toEqual([expect.anything(), "Bearer second-login"]);
+  });
+
   it("starts nothing without a login", async () => {
     const { fp, env } = alertEnv({ token: null });
     fp.preferences.values.set("firebase", JSON.stringify(firebase));

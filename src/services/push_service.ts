@@ -60,19 +60,28 @@ export interface PushDeps {
 export class PushService {
   readonly #deps: PushDeps;
   #pushReady = false;
+  // The login for which the push token was last sent (or tried).
+  #tokenFor: string | null = null;
 
   constructor(deps: PushDeps) {
     this.#deps = deps;
   }
 
-  /** Once per instance; without a token or a configuration the next call tries again. */
+  /**
+   * Starts push once per instance; without a token or a configuration the next call tries again.
+   * A later login in the same process registers the push token anew.
+   */
   async initPush(): Promise<void> {
     const { api, env } = this.#deps;
     const { push, preferences } = env.platform;
     // Read afresh after each wait: the phone may be unpaired meanwhile.
     const paired = (): boolean => api.token !== null;
-    if (this.#pushReady || !paired()) return;
+    if (!paired()) return;
     try {
+      if (this.#pushReady) {
+        if (this.#tokenFor !== api.token) await this.#sendToken();
+        return;
+      }
       const config = api.lastState?.firebase ?? null;
       if (config !== null) await preferences.set(configKey, JSON.stringify(config.toJson()));
       if (!(await this._initFirebase())) return;
@@ -82,17 +91,24 @@ export class PushService {
         this.handleDataMessage(data).catch(logPush);
       });
       await push.requestPermission();
-      const token = await push.getToken();
-      if (token !== null && paired()) {
-        await api.pushToken(token);
-        push.tokenRegistered();
-      }
+      await this.#sendToken();
       push.onTokenRefresh((next) => {
         if (paired()) api.pushToken(next).catch(logPush);
       });
     } catch (error) {
       logPush(error);
     }
+  }
+
+  /** Tells the server this device's push token, once for each login. */
+  async #sendToken(): Promise<void> {
+    const { api, env } = this.#deps;
+    const login = api.token;
+    this.#tokenFor = login;
+    const token = await env.platform.push.getToken();
+    if (token === null || login === null || api.token !== login) return;
+    await api.pushToken(token);
+    env.platform.push.tokenRegistered();
   }
 
   /** True when a push app exists in this process, or one could be made from the stored options. */
