@@ -50,11 +50,14 @@ test.describe("the senior's phone", () => {
     await page.addInitScript(() => localStorage.setItem("velmora.fall_detect", "true"));
     await page.clock.install();
     await pairSenior(page, standIn.url, codeOf(await standIn.reset(), "Mama"));
-    // A free fall, a hard landing, then lying still, at 20 ms a reading.
+    // The walk's state is applied, so detection follows the accelerometer.
+    await expect(page.getByText(/zurück bis ca\./)).toBeVisible();
+    // A free fall, a hard landing, then lying still, at 20 ms a reading; again every 9 seconds in
+    // case the detector started listening a moment late.
     await page.evaluate(() => {
       const start = Date.now();
       setInterval(() => {
-        const t = Date.now() - start;
+        const t = (Date.now() - start) % 9_000;
         const z = t < 300 ? 2 : t < 340 ? 30 : 9.81;
         window.dispatchEvent(
           new DeviceMotionEvent("devicemotion", {
@@ -64,7 +67,7 @@ test.describe("the senior's phone", () => {
         );
       }, 20);
     });
-    await page.clock.runFor(9_000);
+    await page.clock.runFor(18_000);
     await expect(page.getByText("Bist du gestürzt?")).toBeVisible();
     expect(await posts(standIn, /\/sos$/)).toBe(0);
     await page.clock.runFor(46_000);
