@@ -47,7 +47,9 @@ export function testRoutes(h: TestHooks): Route[] {
       scenario: optional(oneOf(["demo", "empty"]), "demo"),
       now: optional(int(0)),
     });
+    // A fresh world starts at the given time, or at the real time again.
     if (b.now !== undefined) clock.set(b.now);
+    else clock.reset();
     world.replace(seedWorld(b.scenario, world.now(), h.timeZone));
     requests.length = 0;
     return codesReply(world);

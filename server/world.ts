@@ -374,6 +374,11 @@ export class Clock {
   advance(sec: number): void {
     this.offset += sec;
   }
+
+  /** Back to the base clock. */
+  reset(): void {
+    this.offset = 0;
+  }
 }
 
 export interface LoginNonce {
