@@ -26,7 +26,11 @@ const deviceMembers = [
   ["window", "indexedDB"],
   ["window", "open"],
   ["crypto", "subtle"],
-].map(([object, property]) => ({ object, property, message: "Device APIs belong in src/platform/." }));
+].map(([object, property]) => ({
+  object,
+  property,
+  message: "Device APIs belong in src/platform/.",
+}));
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "test-results", "playwright-report", "data"] },
@@ -39,7 +43,10 @@ export default tseslint.config(
     },
     rules: {
       "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
       "@typescript-eslint/no-extraneous-class": "off",
       "@typescript-eslint/no-confusing-void-expression": "off",
     },
