@@ -1,3 +1,2 @@
-/** The installed app; an update counts as offered only above this build. */
-export const appVersion = "0.33.2";
+/** The installed app's build; an update counts as offered only above it. */
 export const appBuild = 187;
