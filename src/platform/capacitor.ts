@@ -6,6 +6,7 @@ import { Preferences as NativePreferences } from "@capacitor/preferences";
 import { Share as NativeShare } from "@capacitor/share";
 import { browserClock, launchableUrl, navigatorDevice } from "./browser_misc";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
+import { BrowserScanner } from "./browser_scanner";
 import { JsonPreferences } from "./browser_preferences";
 import { readError } from "./browser_secure_storage";
 import { createNativeAlerts } from "./capacitor_alerts";
@@ -110,6 +111,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     // The web view's own devicemotion: @capacitor/motion is a wrapper around the same events.
     motion: new BrowserMotionSensor(),
     share,
+    // The web view's own camera, allowed through the app's camera permission.
+    scanner: new BrowserScanner(),
     ...createNativeAlerts(),
   };
 }

@@ -6,6 +6,7 @@ import type {
   BatteryReading,
   Clipboard,
   Clock,
+  CodeScanner,
   DeviceInfo,
   Lifecycle,
   LifecycleState,
@@ -25,6 +26,7 @@ import type {
   PushData,
   PushOptions,
   ScheduleMode,
+  ScanSession,
   SecureRead,
   SecureStorage,
   Share,
@@ -595,6 +597,42 @@ export class FakeShare extends Scripted<"shareText"> implements Share {
   }
 }
 
+/** A camera that sees the codes the test shows it; a scripted failure is a refused camera. */
+export class FakeScanner extends Scripted<"start" | "stop" | "torch"> implements CodeScanner {
+  readonly #captures = new Set<(texts: readonly string[]) => void>();
+
+  constructor() {
+    super("scanner");
+  }
+
+  /** How many scans are running. */
+  get scanning(): number {
+    return this.#captures.size;
+  }
+
+  start(
+    _video: HTMLVideoElement,
+    onCapture: (texts: readonly string[]) => void,
+  ): Promise<ScanSession> {
+    const failure = this.take("start", []);
+    if (failure) return Promise.reject(failure);
+    const capture = (texts: readonly string[]) => onCapture(texts);
+    this.#captures.add(capture);
+    const session: ScanSession = {
+      torch: (on) => this.settle("torch", [on], () => true),
+      stop: () => {
+        if (this.#captures.delete(capture)) this.record("stop", []);
+      },
+    };
+    return Promise.resolve(session);
+  }
+
+  /** The camera captures a frame holding these codes. */
+  show(texts: readonly string[]): void {
+    for (const capture of [...this.#captures]) capture(texts);
+  }
+}
+
 export interface Fakes {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -610,6 +648,7 @@ export interface Fakes {
   backgroundTasks: FakeBackgroundTasks;
   motion: FakeMotion;
   share: FakeShare;
+  scanner: FakeScanner;
 }
 
 export interface FakePlatform extends Fakes {
@@ -635,6 +674,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     backgroundTasks: overrides.backgroundTasks ?? new FakeBackgroundTasks(),
     motion: overrides.motion ?? new FakeMotion(),
     share: overrides.share ?? new FakeShare(),
+    scanner: overrides.scanner ?? new FakeScanner(),
   };
   const log: FakeCall[] = [];
   const { preferences, secureStorage, lifecycle, clipboard, urlLauncher, clock, device } = fakes;
@@ -653,6 +693,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     fakes.backgroundTasks,
     fakes.motion,
     fakes.share,
+    fakes.scanner,
   ]) {
     fake.shareLog(log);
   }

@@ -10,6 +10,7 @@ import { createBrowserAlerts } from "./browser_alerts";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { createBrowserPreferences } from "./browser_preferences";
 import { BrowserSecureStorage } from "./browser_secure_storage";
+import { BrowserScanner } from "./browser_scanner";
 import { BrowserShare } from "./browser_share";
 import type { Platform } from "./types";
 
@@ -31,6 +32,7 @@ export async function createPlatform(): Promise<Platform> {
     device: navigatorDevice(false),
     motion: new BrowserMotionSensor(),
     share: new BrowserShare(clipboard),
+    scanner: new BrowserScanner(),
     ...(await createBrowserAlerts(browserClock)),
   };
 }

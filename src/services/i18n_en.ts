@@ -753,4 +753,8 @@ export const en: Readonly<Record<string, string>> = {
   "Tour: {url}": "Tour: {url}",
   "Letzter Standort: {url}": "Letzter Standort: {url}",
   "Letzter Standort ({t}): {url}": "Letzter Standort ({t}): {url}",
+  "Mehr": "More",
+  "Bitte warten": "Please wait",
+  "QR-Code der Einladung": "Invitation QR code",
+  "Die Antwort des Servers ist unlesbar.": "The server's reply could not be read.",
 };
