@@ -137,7 +137,8 @@ export async function acceptInviteDialog(shown: () => boolean = () => true): Pro
     ),
     label: tr("oder Einladungs-Link einfügen"),
     hint: "…/einladung/…",
-    initial: clipboard.includes(invitePathMark) ? clipboard.trim() : "",
+    // A one-line field would glue the lines of a shared text together.
+    initial: clipboard.includes(invitePathMark) ? clipboard.trim().replace(/\s*\n\s*/g, " ") : "",
     confirmLabel: tr("Beitreten"),
   });
   if (answer === scanMarker) answer = shown() ? await scanInviteQr() : null;
