@@ -75,10 +75,11 @@ test.describe("networks", () => {
     browser,
     standIn,
   }) => {
-    const codes = await standIn.reset();
+    await standIn.reset();
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
-    await pairWithCode(page, standIn.url, codeOf(codes, "Lisa"));
-    await openNetworks(page);
+    const paul = (await standIn.control("person", { name: "Paul" })) as { code: string };
+    await pairWithCode(page, standIn.url, paul.code);
+    await page.getByRole("button", { name: "Netzwerk anlegen" }).click();
     await page.getByRole("button", { name: "Neues Netzwerk" }).click();
     await page.getByRole("dialog").getByLabel("Name").fill("  Nachbarn ");
     await page.getByRole("button", { name: "Anlegen" }).click();
@@ -94,16 +95,20 @@ test.describe("networks", () => {
     const link = await page.evaluate(() => navigator.clipboard.readText());
     expect(link).toMatch(/\/einladung\//);
 
+    // B is new: no network yet, so the overview's welcome card offers the invitation.
     const other = await browser.newContext({ locale: "de-AT" });
     await other.grantPermissions(["clipboard-read", "clipboard-write"]);
     const b = await other.newPage();
-    await pairWithCode(b, standIn.url, codeOf(codes, "Markus"));
+    const eva = (await standIn.control("person", { name: "Eva" })) as { code: string };
+    await pairWithCode(b, standIn.url, eva.code);
     await b.evaluate((text) => navigator.clipboard.writeText(`Komm dazu:\n${text}\n`), link);
-    await openNetworks(b);
+    await expect(b.getByText("Willkommen!")).toBeVisible();
     await b.getByRole("button", { name: "Einladung annehmen" }).click();
     await expect(b.getByLabel("oder Einladungs-Link einfügen")).toHaveValue(`Komm dazu: ${link}`);
     await b.getByRole("button", { name: "Beitreten" }).click();
     await expect(b.getByText("Du bist jetzt in „Nachbarn“.")).toBeVisible();
+    await expect(b.getByText("Willkommen!")).toHaveCount(0);
+    await openNetworks(b);
     await expect(
       b.getByRole("button", { name: /^Nachbarn 2 Personen · du bist Mitglied/ }),
     ).toBeVisible();
@@ -123,6 +128,10 @@ test.describe("networks", () => {
     const camera = await browserSeeing(await linked);
     try {
       const b = await (await camera.browser.newContext({ locale: "de-AT" })).newPage();
+      // The pairing screen's invitation field takes a scanned link as well.
+      await b.goto(standIn.url);
+      await b.getByRole("button", { name: "QR-Code scannen" }).click();
+      await expect(b.getByLabel("Einladungs-Link (optional)")).toHaveValue(await linked);
       await pairWithCode(b, standIn.url, codeOf(codes, "Lisa"));
       await openNetworks(b);
       await b.getByRole("button", { name: "Einladung annehmen" }).click();
