@@ -1,6 +1,7 @@
 import { escapeHtml, publicRoute } from "./http";
 import type { Ctx, RawReply, Route } from "./http";
 import { field, page, passwordMatches } from "./routes_login";
+import { HttpError } from "./validate";
 import type { Network, Person, World } from "./world";
 
 // The networks on the web: after signing in with e-mail and password, who is in which network.
@@ -19,10 +20,16 @@ function signInForm(error: string | null): string {
 <form method="post"><h2>Anmelden</h2>${field("E-Mail", "email", "email", 'autocomplete="email" required')}${field("Passwort", "password", "password", 'autocomplete="current-password" required')}<button type="submit">Anmelden</button></form>`;
 }
 
-function signedIn(world: World, ctx: Ctx): Person | null {
+/** The person of the form's e-mail and password; wrong ones count against the client. */
+async function signedIn(world: World, ctx: Ctx): Promise<Person | null> {
+  world.limits.check("password", ctx.client);
   const email = (ctx.form.get("email") ?? "").trim().toLowerCase();
   const person = Object.values(world.data.people).find((p) => p.email === email);
-  if (!person?.passHash || !passwordMatches(person.passHash, ctx.form.get("password") ?? "")) {
+  const matches = person?.passHash
+    ? await passwordMatches(person.passHash, ctx.form.get("password") ?? "")
+    : false;
+  if (!person || !matches) {
+    world.limits.wrong("password", ctx.client);
     return null;
   }
   return person;
@@ -41,11 +48,17 @@ function networkHtml(world: World, net: Network, viewer: Person): string {
   return `<section><h2>${escapeHtml(net.name)}</h2><p class="note">Du bist ${escapeHtml(mine)}.</p><ul>${members}</ul></section>`;
 }
 
-function networksPage(ctx: Ctx): RawReply {
+async function networksPage(ctx: Ctx): Promise<RawReply> {
   const world = ctx.world;
   const id = ctx.params.id;
   if (ctx.method === "GET") return page(TITLE, signInForm(null));
-  const person = signedIn(world, ctx);
+  let person: Person | null;
+  try {
+    person = await signedIn(world, ctx);
+  } catch (e) {
+    if (!(e instanceof HttpError)) throw e;
+    return page(TITLE, signInForm(e.de), e.status);
+  }
   if (!person) return page(TITLE, signInForm("E-Mail oder Passwort stimmt nicht."), 400);
   const nets = world.networksOf(person.id).filter((n) => id === undefined || n.id === id);
   // A network the person is not in looks the same as one that does not exist.
