@@ -241,4 +241,21 @@ test.describe("networks", () => {
     await expect(page.getByRole("heading", { name: "Netzwerke", level: 1 })).toBeVisible();
     await expect(page.getByRole("button", { name: /^Großfamilie/ })).toHaveCount(0);
   });
+
+  test("a plain member sees no management and can leave", async ({ page, standIn }) => {
+    const codes = await standIn.reset();
+    await pairWithCode(page, standIn.url, codeOf(codes, "Lisa"));
+    await openNetwork(page, "Wanderfreunde");
+    await expect(page.getByRole("button", { name: /Jemanden einladen/ })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: /ohne eigenes Konto/ })).toHaveCount(0);
+    await page.getByRole("button", { name: "Mehr" }).click();
+    await expect(page.getByRole("dialog").getByRole("button")).toHaveText(["Netzwerk verlassen"]);
+    await page.getByRole("button", { name: "Netzwerk verlassen" }).click();
+    await expect(page.getByText("Netzwerk „Wanderfreunde“ verlassen?")).toBeVisible();
+    await page.getByRole("button", { name: "Verlassen" }).click();
+    await expect(page.getByText("Du hast „Wanderfreunde“ verlassen.")).toBeVisible();
+    await expect(
+      page.getByText("Du bist noch in keinem Netzwerk. Leg eins an oder nimm eine Einladung an."),
+    ).toBeVisible();
+  });
 });
