@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import QRCode from "qrcode";
 import { chromiumPath } from "./chromium";
-import { codeOf, expect, pairWithCode, test } from "./fixtures";
+import { codeOf, expect, pairWithCode, test, type StandIn } from "./fixtures";
 
 const width = 640;
 const height = 480;
@@ -60,6 +60,17 @@ async function openNetwork(page: Page, name: string): Promise<void> {
   await openNetworks(page);
   await page.getByRole("button", { name: new RegExp(`^${name} `) }).click();
   await expect(page.getByRole("heading", { name, level: 1 })).toBeVisible();
+}
+
+/** A fresh demo world with the page paired as one of its people; their codes by name. */
+async function pairedAs(
+  page: Page,
+  standIn: StandIn,
+  name: string,
+): Promise<Record<string, string>> {
+  const codes = await standIn.reset();
+  await pairWithCode(page, standIn.url, codeOf(codes, name));
+  return codes;
 }
 
 /** The link the stand-in hands out for the next invitation of the page. */
@@ -119,8 +130,7 @@ test.describe("networks", () => {
     page,
     standIn,
   }) => {
-    const codes = await standIn.reset();
-    await pairWithCode(page, standIn.url, codeOf(codes, "Anna"));
+    const codes = await pairedAs(page, standIn, "Anna");
     await openNetwork(page, "Familie");
     const linked = nextInviteLink(page);
     await page.getByRole("button", { name: "Jemanden einladen (QR-Code oder Link)" }).click();
@@ -148,8 +158,7 @@ test.describe("networks", () => {
     browser,
     standIn,
   }) => {
-    const codes = await standIn.reset();
-    await pairWithCode(page, standIn.url, codeOf(codes, "Anna"));
+    await pairedAs(page, standIn, "Anna");
     await openNetwork(page, "Familie");
     await page.getByRole("button", { name: "Mama / Oma ohne eigenes Konto dazunehmen" }).click();
     const dialog = page.getByRole("dialog");
@@ -188,8 +197,7 @@ test.describe("networks", () => {
   });
 
   test("a moderator cannot remove the founder but removes a member", async ({ page, standIn }) => {
-    const codes = await standIn.reset();
-    await pairWithCode(page, standIn.url, codeOf(codes, "Anna"));
+    await pairedAs(page, standIn, "Anna");
     await openNetwork(page, "Wanderfreunde");
     await page.getByRole("button", { name: /^Markus Gründer/ }).click();
     const sheet = page.getByRole("dialog");
@@ -211,8 +219,7 @@ test.describe("networks", () => {
     page,
     standIn,
   }) => {
-    const codes = await standIn.reset();
-    await pairWithCode(page, standIn.url, codeOf(codes, "Anna"));
+    await pairedAs(page, standIn, "Anna");
     await openNetwork(page, "Familie");
     await page.getByRole("button", { name: "Mehr" }).click();
     await page.getByRole("button", { name: "Umbenennen" }).click();
@@ -243,8 +250,7 @@ test.describe("networks", () => {
   });
 
   test("a plain member sees no management and can leave", async ({ page, standIn }) => {
-    const codes = await standIn.reset();
-    await pairWithCode(page, standIn.url, codeOf(codes, "Lisa"));
+    await pairedAs(page, standIn, "Lisa");
     await openNetwork(page, "Wanderfreunde");
     await expect(page.getByRole("button", { name: /Jemanden einladen/ })).toHaveCount(0);
     await expect(page.getByRole("button", { name: /ohne eigenes Konto/ })).toHaveCount(0);
