@@ -2,25 +2,42 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "@playwright/test";
-import QRCode from "qrcode";
 import { chromiumPath } from "./chromium";
 import { codeOf, expect, pairWithCode, test, type StandIn } from "./fixtures";
 
 const width = 640;
 const height = 480;
 
-/** One still frame of a QR code on white, as the camera file Chromium plays in a loop. */
-function qrVideo(text: string): Buffer {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: "L" });
-  const scale = Math.floor((height - 80) / (modules.size + 8));
-  const side = (modules.size + 8) * scale;
-  const left = Math.floor((width - side) / 2);
-  const top = Math.floor((height - side) / 2);
+/** The dark modules of a QR code, row by row. */
+type Modules = boolean[][];
+
+/** The modules of the QR code the page draws: its path has one unit square per dark module. */
+async function drawnModules(page: Page): Promise<Modules> {
+  const svg = page.getByRole("img", { name: "QR-Code der Einladung" });
+  const path = svg.locator("path");
+  const d = (await path.getAttribute("d")) ?? "";
+  const transform = (await path.getAttribute("transform")) ?? "";
+  const inner = Number(await svg.getAttribute("width")) - 2 * 10;
+  const size = Math.round(inner / Number(/scale\(([\d.]+)\)/.exec(transform)?.[1]));
+  const modules: Modules = Array.from({ length: size }, () => Array<boolean>(size).fill(false));
+  for (const [, x, y] of d.matchAll(/M(\d+) (\d+)/g)) {
+    const row = modules[Number(y)];
+    if (row !== undefined) row[Number(x)] = true;
+  }
+  return modules;
+}
+
+/** One still frame of the code on white, as the camera file Chromium plays in a loop. */
+function qrVideo(modules: Modules): Buffer {
+  const size = modules.length;
+  const scale = Math.floor((height - 80) / (size + 8));
+  const left = Math.floor((width - size * scale) / 2);
+  const top = Math.floor((height - size * scale) / 2);
   const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < modules.size * scale; y++) {
-    for (let x = 0; x < modules.size * scale; x++) {
-      if (modules.get(Math.floor(y / scale), Math.floor(x / scale)) === 0) continue;
-      luma[(top + 4 * scale + y) * width + left + 4 * scale + x] = 16;
+  for (let y = 0; y < size * scale; y++) {
+    for (let x = 0; x < size * scale; x++) {
+      if (modules[Math.floor(y / scale)]?.[Math.floor(x / scale)] !== true) continue;
+      luma[(top + y) * width + left + x] = 16;
     }
   }
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
@@ -28,13 +45,13 @@ function qrVideo(text: string): Buffer {
   return Buffer.concat([header, luma, chroma]);
 }
 
-/** A browser whose camera sees the QR code of the text. */
+/** A browser whose camera sees the QR code. */
 async function browserSeeing(
-  text: string,
+  modules: Modules,
 ): Promise<{ browser: Browser; done: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-camera-"));
   const file = join(dir, "code.y4m");
-  writeFileSync(file, qrVideo(text));
+  writeFileSync(file, qrVideo(modules));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -135,7 +152,8 @@ test.describe("networks", () => {
     const linked = nextInviteLink(page);
     await page.getByRole("button", { name: "Jemanden einladen (QR-Code oder Link)" }).click();
     await expect(page.getByRole("img", { name: "QR-Code der Einladung" })).toBeVisible();
-    const camera = await browserSeeing(await linked);
+    // B's camera sees the very code A's screen draws.
+    const camera = await browserSeeing(await drawnModules(page));
     try {
       const b = await (await camera.browser.newContext({ locale: "de-AT" })).newPage();
       // The pairing screen's invitation field takes a scanned link as well.
