@@ -199,6 +199,9 @@ describe("networks", () => {
       expect(taken.body.code).toBeUndefined();
       expect((await act(anna, family(), "pair", { id })).body.code).toBeTypeOf("string");
     }
+    // Once her own network lets her go, no other network takes over her login.
+    await act(anna, family(), "remove", { id: opaId });
+    expect((await act(markus, hikers(), "pair", { id: opaId })).status).toBe(403);
   });
 
   it("lets invitation links lapse after 7 days and pairing codes after 30 minutes", async () => {

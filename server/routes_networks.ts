@@ -89,12 +89,13 @@ function memberFrom(world: World, net: Network, body: unknown): { m: Member; p: 
 
 /**
  * The network whose managers pair the phones of a person without an account: the one that added
- * her while she is in it, else (people from before that was kept, or after it let her go) the one
- * she has been in longest.
+ * her, while she is in it. For people added before that was kept, the one she has been in longest.
  */
 export function homeNetwork(world: World, person: Person): Network | null {
-  const added = person.addedIn === undefined ? null : world.network(person.addedIn);
-  if (added && world.memberOf(added, person.id)) return added;
+  if (person.addedIn !== undefined) {
+    const added = world.network(person.addedIn);
+    return added && world.memberOf(added, person.id) ? added : null;
+  }
   let home: Network | null = null;
   let since = Infinity;
   for (const net of world.networksOf(person.id)) {
