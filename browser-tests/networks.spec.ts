@@ -122,6 +122,12 @@ test.describe("networks", () => {
     await expect(page.getByText("Link kopiert.")).toBeVisible();
     const link = await page.evaluate(() => navigator.clipboard.readText());
     expect(link).toMatch(/\/einladung\//);
+    // Back on the overview, which refreshed when the networks page closed.
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Zurück" }).click();
+    await page.getByRole("button", { name: "Zurück" }).click();
+    await expect(page.getByText("Niemand aus Nachbarn ist gerade unterwegs.")).toBeVisible();
+    await expect(page.getByText("Willkommen!")).toHaveCount(0);
 
     // B is new: no network yet, so the overview's welcome card offers the invitation.
     const other = await browser.newContext({ locale: "de-AT" });
