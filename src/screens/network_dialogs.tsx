@@ -21,8 +21,6 @@ export interface AskOptions {
   confirmLabel?: string;
   /** Shown above the field; it may close the prompt with a text of its own. */
   extra?: (close: (text: string) => void) => ReactNode;
-  /** The keyboard's kind; the ordinary text keyboard unless given. */
-  inputMode?: "text" | "tel" | "email";
 }
 
 function AskDialog({ options, route }: { options: AskOptions; route: Route<string> }) {
@@ -69,8 +67,6 @@ function AskDialog({ options, route }: { options: AskOptions; route: Route<strin
               className={styles.input}
               value={text}
               placeholder={options.hint}
-              inputMode={options.inputMode}
-              type={options.inputMode === "tel" ? "tel" : "text"}
               enterKeyHint="done"
               onChange={(event) => setText(event.target.value)}
             />

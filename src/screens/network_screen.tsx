@@ -236,7 +236,6 @@ function NetworkScreen({ network, route }: { network: NetworkDetail; route: Rout
       label: tr("E-Mail-Adresse"),
       hint: "name@example.org",
       confirmLabel: tr("Einladen"),
-      inputMode: "email",
     });
     if (email === null || email === "" || !live()) return;
     await act("invite_email", { email }, true);
