@@ -53,6 +53,10 @@ import {
 } from "./services/notification_service";
 import { initPush, installPush, PushService } from "./services/push_service";
 import { themeStyleSheet } from "./theme";
+import { installLiveLocation, LiveLocationService } from "./services/live_location";
+import { installLocationService, Locator } from "./services/location_service";
+import { installSafeZones, SafeZones, SafeZonesService } from "./services/safe_zones";
+import { installTrack, TrackService } from "./services/track";
 
 /** Builds the app's default service instances over one platform. */
 export function buildServices(platform: Platform, defaultServer: string): void {
@@ -66,6 +70,16 @@ export function buildServices(platform: Platform, defaultServer: string): void {
     clock: platform.clock,
   });
   installFallDetector(fall);
+  const locator = new Locator(platform.location);
+  installLocationService(locator);
+  const live = new LiveLocationService({
+    locator,
+    source: platform.location,
+    clock: platform.clock,
+    tr: (german, params) => i18n.tr(german, params),
+  });
+  installLiveLocation(live);
+  const e2e = initE2e(platform);
   installApi(
     new ApiClient({
       prefs: platform.preferences,
@@ -73,13 +87,16 @@ export function buildServices(platform: Platform, defaultServer: string): void {
       clock: platform.clock,
       i18n,
       outbox,
-      e2e: initE2e(platform),
+      e2e,
+      position: () => locator.current(),
+      liveLocation: live,
       defaultServer,
       publish: { appState, dailyState, chatUnread },
       afterRefresh: reportBattery,
       fallDetection: fall,
       afterUnpair: async (ownTripId) => {
         fall.follow(false);
+        await live.stop();
         await scheduleDailyAlarms([]);
         if (ownTripId !== null) await cancelLocalReminders(ownTripId);
       },
@@ -92,6 +109,19 @@ export function buildServices(platform: Platform, defaultServer: string): void {
   installNotifications(notifications);
   installPush(new PushService({ env, api: Api, i18n, notifications }));
   installBattery(new BatteryService({ env, api: Api }));
+  installTrack(new TrackService({ api: Api, e2e }));
+  installSafeZones(
+    new SafeZonesService({
+      prefs: platform.preferences,
+      locator,
+      live,
+      lastState: () => Api.lastState,
+      finish: (id, label) => Api.finish(id, label),
+      cancelReminders: cancelLocalReminders,
+      showLocal: (id, title, body, alarm) => notifications.showLocal(id, title, body, alarm),
+      tr: (german, params) => i18n.tr(german, params),
+    }),
+  );
 }
 
 export async function main(): Promise<void> {
@@ -104,6 +134,7 @@ export async function main(): Promise<void> {
   await Api.load();
   Api.registerOutbox();
   await Outbox.load();
+  await SafeZones.load();
   await FallDetector.load();
   FallDetector.onFall = () => void FallAlarm.trigger(appNavigator);
   await initLocalNotifications();
