@@ -121,7 +121,8 @@ export function TripMap({
     const map = L.map(element, {
       attributionControl: false,
       zoomControl: false,
-      zoomSnap: 0,
+      // Whole zoom levels keep tiles crisp and seamless.
+      zoomSnap: 1,
       maxZoom: 20,
       dragging: interactive,
       touchZoom: interactive,
