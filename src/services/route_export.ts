@@ -34,7 +34,8 @@ function writable(point: TrackPoint): boolean {
     Number.isFinite(lat) &&
     Number.isFinite(lng) &&
     Math.abs(lat) <= 90 &&
-    Math.abs(lng) <= 180 &&
+    lng >= -180 &&
+    lng < 180 &&
     Number.isFinite(new Date(point.at * 1000).getTime())
   );
 }
