@@ -472,7 +472,7 @@ export function TripMapScreen({ checkin }: { checkin: Checkin }) {
                 )}
               </div>
             ) : (
-              <div className={styles.actions}>
+              <div className={`${styles.actions} ${styles.exports}`}>
                 <div className={styles.main}>
                   <BrandButton
                     label="Google Maps"
