@@ -224,7 +224,7 @@ describe("OpenCard", () => {
 
 describe("the map on the cards", () => {
   const preview = () => screen.queryByRole("button", { name: "Karte öffnen" });
-  const mapButton = () => screen.queryByRole("button", { name: "Karte", exact: true });
+  const mapButton = () => screen.queryByRole("button", { name: /^Karte$/ });
 
   it.each<[string, JsonObject, boolean, boolean]>([
     ["a shared position", { loc_at: T0 + 60 }, true, true],

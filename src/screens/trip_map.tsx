@@ -176,7 +176,12 @@ export function TripMap({
       first.points.length >= 2 ? first.fitPadding : noInsets,
     );
     map.whenReady(() => first.onReady?.(map));
+    // A turned phone or a grown card gives the map a new size; it must know to fill it.
+    const resized =
+      typeof ResizeObserver === "function" ? new ResizeObserver(() => map.invalidateSize()) : null;
+    resized?.observe(element);
     return () => {
+      resized?.disconnect();
       layers.current = null;
       mapRef.current = null;
       map.remove();
