@@ -95,6 +95,10 @@ test("Mama's walk reaches Anna's card and map while it grows", async ({ browser,
   await expect(anna.page.locator(".leaflet-overlay-pane").last().locator("path")).toHaveCount(2);
   await expect(anna.page.getByText("0,2", { exact: true })).toBeVisible();
 
+  // Anna stands at Mama's starting point, two steps behind her.
+  await anna.page.getByRole("button", { name: "Mein Standort" }).click();
+  await expect(anna.page.getByText("Du bist 220 m entfernt")).toBeVisible();
+
   // Mama walks on; the open map takes the new point at its next refresh.
   await secondPasses(mama.page);
   await mama.page.clock.runFor(35_000);
