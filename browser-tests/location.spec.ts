@@ -168,5 +168,18 @@ test("arriving home again ends the walk by itself", async ({ browser, standIn })
   expect(await ownTrip(device)).not.toBeNull();
   await mama.context.setGeolocation({ ...step(0.5), accuracy: 8 });
   await expect.poll(() => ownTrip(device)).toBeNull();
+  const notices = () =>
+    mama.page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [
+        n.title,
+        n.body,
+      ]),
+    );
+  await expect
+    .poll(notices)
+    .toContainEqual([
+      "📍 Bei Zuhause angekommen",
+      "Deine Meldung wurde automatisch beendet. Dein Netzwerk weiß Bescheid.",
+    ]);
   await mama.context.close();
 });
