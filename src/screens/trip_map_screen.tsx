@@ -101,6 +101,36 @@ function RoundButton({
   );
 }
 
+/** A round button on the card colour, over the map. */
+function Tonal({
+  icon,
+  label,
+  onPress,
+  className = styles.tonal,
+  menu,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  className?: string | undefined;
+  /** Set for a button that opens a menu: whether it is open. */
+  menu?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label={label}
+      title={label}
+      aria-haspopup={menu === undefined ? undefined : "menu"}
+      aria-expanded={menu}
+      onClick={onPress}
+    >
+      <Icon name={icon} />
+    </button>
+  );
+}
+
 function Stat({ value, unit, label }: { value: string; unit: string; label: string }) {
   return (
     <div className={styles.stat}>
@@ -228,6 +258,7 @@ export function TripMapScreen({ checkin }: { checkin: Checkin }) {
   };
 
   const touched = () => {
+    setMenu(false);
     moved.current = true;
     if (state.current.follow) {
       state.current.follow = false;
@@ -355,29 +386,16 @@ export function TripMapScreen({ checkin }: { checkin: Checkin }) {
         )}
       </div>
       <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.tonal}
-          aria-label={tr("Zurück")}
-          title={tr("Zurück")}
-          onClick={() => appNavigator.pop()}
-        >
-          <Icon name="arrow_back" />
-        </button>
+        <Tonal icon="arrow_back" label={tr("Zurück")} onPress={() => appNavigator.pop()} />
         <span className={styles.barGap} />
         {open && two && (
           <span className={styles.menuHost}>
-            <button
-              type="button"
-              className={styles.tonal}
-              aria-label={tr("Weg weitergeben")}
-              title={tr("Weg weitergeben")}
-              aria-haspopup="menu"
-              aria-expanded={menu}
-              onClick={() => setMenu(!menu)}
-            >
-              <Icon name="more_vert" />
-            </button>
+            <Tonal
+              icon="more_vert"
+              label={tr("Weg weitergeben")}
+              menu={menu}
+              onPress={() => setMenu(!menu)}
+            />
             {menu && (
               <span className={styles.menu} role="menu">
                 <button type="button" role="menuitem" onClick={gmaps}>
@@ -460,15 +478,12 @@ export function TripMapScreen({ checkin }: { checkin: Checkin }) {
                   />
                 </div>
                 {checkin.travelerPhone !== "" && (
-                  <button
-                    type="button"
+                  <Tonal
+                    icon="call"
                     className={styles.call}
-                    aria-label={tr("{name} anrufen", { name })}
-                    title={tr("{name} anrufen", { name })}
-                    onClick={() => void callNumber(checkin.travelerPhone).catch(() => undefined)}
-                  >
-                    <Icon name="call" />
-                  </button>
+                    label={tr("{name} anrufen", { name })}
+                    onPress={() => void callNumber(checkin.travelerPhone).catch(() => undefined)}
+                  />
                 )}
               </div>
             ) : (
