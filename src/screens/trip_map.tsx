@@ -170,15 +170,31 @@ export function TripMap({
     mapRef.current = map;
     setTravelerHost(travelerElement);
     const first = initial.current;
-    fitMap(
-      map,
-      first.points.map((p) => p.pos),
-      first.points.length >= 2 ? first.fitPadding : noInsets,
-    );
+    const fitFirst = () => {
+      try {
+        fitMap(
+          map,
+          first.points.map((p) => p.pos),
+          first.points.length >= 2 ? first.fitPadding : noInsets,
+        );
+      } catch {
+        // Not laid out: the first size it gets fits the route.
+      }
+    };
+    fitFirst();
     map.whenReady(() => first.onReady?.(map));
+    // A map made on a hidden tab had no size to fit the route into: it fits once it shows.
+    let sized = element.clientWidth > 0 && element.clientHeight > 0;
     // A turned phone or a grown card gives the map a new size; it must know to fill it.
     const resized =
-      typeof ResizeObserver === "function" ? new ResizeObserver(() => map.invalidateSize()) : null;
+      typeof ResizeObserver === "function"
+        ? new ResizeObserver(() => {
+            map.invalidateSize();
+            if (sized || element.clientWidth === 0 || element.clientHeight === 0) return;
+            sized = true;
+            fitFirst();
+          })
+        : null;
     resized?.observe(element);
     return () => {
       resized?.disconnect();
