@@ -137,6 +137,8 @@ export function buildServices(platform: Platform, defaultServer: string): void {
   });
   installLiveLocation(live);
   const e2e = initE2e(platform);
+  const track = new TrackService({ api: { track: (id, since) => Api.track(id, since) }, e2e });
+  installTrack(track);
   installApi(
     new ApiClient({
       prefs: platform.preferences,
@@ -154,6 +156,7 @@ export function buildServices(platform: Platform, defaultServer: string): void {
       afterUnpair: async (ownTripId) => {
         fall.follow(false);
         await live.stop();
+        track.clear();
         await scheduleDailyAlarms([]);
         if (ownTripId !== null) await cancelLocalReminders(ownTripId);
       },
@@ -166,7 +169,6 @@ export function buildServices(platform: Platform, defaultServer: string): void {
   installNotifications(notifications);
   installPush(new PushService({ env, api: Api, i18n, notifications }));
   installBattery(new BatteryService({ env, api: Api }));
-  installTrack(new TrackService({ api: Api, e2e }));
   installSafeZones(
     new SafeZonesService({
       prefs: platform.preferences,

@@ -48,6 +48,12 @@ export class TrackService {
     this.#deps = deps;
   }
 
+  /** Forgets every route, as when the login that could see them is gone. */
+  clear(): void {
+    this._cache.clear();
+    this._since.clear();
+  }
+
   /** The points held for the trip, without a request. */
   cached(tripId: string): readonly TrackPoint[] {
     return Object.freeze([...(this._cache.get(tripId) ?? [])]);
