@@ -274,6 +274,8 @@ export function TripMapScreen({ checkin }: { checkin: Checkin }) {
   };
 
   const toggleMe = async () => {
+    // A second tap while the permission is being asked would open a second stream.
+    if (locating && stopMe.current === null) return;
     if (stopMe.current !== null || me !== null) {
       const stop = stopMe.current;
       stopMe.current = null;
