@@ -9,6 +9,7 @@ import { createPortal } from "react-dom";
 import type { LatLng } from "../services/geo";
 import type { Checkin } from "../services/models";
 import type { TrackPoint } from "../services/track";
+import { tr } from "../services/i18n";
 import { openWebLink } from "../services/launcher";
 import { osmCopyrightUrl, tileUrl } from "./map_tiles";
 import { Pal } from "./palette";
@@ -152,7 +153,7 @@ export function TripMap({
       meMarker: L.marker([0, 0], {
         ...pane,
         keyboard: false,
-        icon: icon(markerElement(styles.me ?? "", "Mein Standort"), 26),
+        icon: icon(markerElement(styles.me ?? "", tr("Mein Standort")), 26),
       }),
       start: L.marker([0, 0], {
         ...pane,

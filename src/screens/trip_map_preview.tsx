@@ -95,7 +95,7 @@ export function TripMapPreview({ checkin, height }: { checkin: Checkin; height: 
       <button
         type="button"
         className={styles.tap}
-        aria-label="Karte öffnen"
+        aria-label={tr("Karte öffnen")}
         onClick={() => void openTripMap(checkin)}
       />
       <div className={styles.chips}>

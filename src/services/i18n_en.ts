@@ -775,6 +775,7 @@ export const en: Readonly<Record<string, string>> = {
   "{name} folgen": "{name} folgen",
   "Mein Standort aus": "Mein Standort aus",
   "Mein Standort": "Mein Standort",
+  "Karte öffnen": "Karte öffnen",
   "Weg": "Weg",
   "Hinfahren": "Hinfahren",
   "GPX-Datei": "GPX-Datei",
