@@ -131,7 +131,6 @@ export function buildServices(platform: Platform, defaultServer: string): void {
   installLocationService(locator);
   const live = new LiveLocationService({
     locator,
-    source: platform.location,
     clock: platform.clock,
     tr: (german, params) => i18n.tr(german, params),
   });

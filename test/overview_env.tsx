@@ -95,9 +95,7 @@ export function installOverviewEnv(
   installApi(env.api);
   const locator = new Locator(fakes.location);
   installLocationService(locator);
-  installLiveLocation(
-    new LiveLocationService({ locator, source: fakes.location, clock, tr: i18n.tr.bind(i18n) }),
-  );
+  installLiveLocation(new LiveLocationService({ locator, clock, tr: i18n.tr.bind(i18n) }));
   installTrack(new TrackService({ api: env.api, e2e: new E2eService(fakes.secureStorage) }));
   return env;
 }

@@ -24,7 +24,6 @@ function setup() {
   });
   const live = new LiveLocationService({
     locator: new Locator(source),
-    source,
     clock,
     tr: (german, params) => `${german}${params?.["n"] === undefined ? "" : `|${params["n"]}`}`,
   });

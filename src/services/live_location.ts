@@ -1,7 +1,7 @@
 // Shares the phone's position with the networks while the user's own outing runs: one position
 // stream and a 30-second heartbeat, and a fixed policy of when a fix is worth sending.
 
-import type { Clock, GeoFix, LocationSource } from "../platform/types";
+import type { Clock, GeoFix } from "../platform/types";
 import { platformDistance } from "./geo";
 import type { TrParams } from "./i18n";
 import type { Locator } from "./location_service";
@@ -11,7 +11,6 @@ export type LocationSender = (tripId: string, fix: GeoFix) => Promise<void>;
 
 export interface LiveLocationDeps {
   locator: Locator;
-  source: LocationSource;
   clock: Clock;
   tr: (german: string, params?: TrParams) => string;
 }
@@ -69,7 +68,8 @@ export class LiveLocationService {
     this._every = minutes;
     if (tripId === null) return;
     if (!(await this.#deps.locator.ensurePermission())) return;
-    const { tr, source, clock } = this.#deps;
+    const { tr, locator, clock } = this.#deps;
+    const source = locator.source;
     this._trip = tripId;
     this._sentAt = 0;
     const gen = this.#gen;
