@@ -57,7 +57,6 @@ import personalInjury from "@material-symbols/svg-400/rounded/personal_injury-fi
 import qrCode from "@material-symbols/svg-400/rounded/qr_code-fill.svg?raw";
 import alternateEmail from "@material-symbols/svg-400/rounded/alternate_email-fill.svg?raw";
 import elderly from "@material-symbols/svg-400/rounded/elderly-fill.svg?raw";
-import moreVert from "@material-symbols/svg-400/rounded/more_vert-fill.svg?raw";
 import chevronRight from "@material-symbols/svg-400/rounded/chevron_right-fill.svg?raw";
 import drafts from "@material-symbols/svg-400/rounded/drafts-fill.svg?raw";
 import qrCodeScanner from "@material-symbols/svg-400/rounded/qr_code_scanner-fill.svg?raw";
@@ -69,6 +68,17 @@ import edit from "@material-symbols/svg-400/rounded/edit-fill.svg?raw";
 import shield from "@material-symbols/svg-400/rounded/shield-fill.svg?raw";
 import personRemove from "@material-symbols/svg-400/rounded/person_remove-fill.svg?raw";
 import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
+import mapIcon from "@material-symbols/svg-400/rounded/map-fill.svg?raw";
+import openInFullIcon from "@material-symbols/svg-400/rounded/open_in_full-fill.svg?raw";
+import fitScreenIcon from "@material-symbols/svg-400/rounded/fit_screen-fill.svg?raw";
+import centerFocusStrongIcon from "@material-symbols/svg-400/rounded/center_focus_strong-fill.svg?raw";
+import locationSearchingIcon from "@material-symbols/svg-400/rounded/location_searching-fill.svg?raw";
+import directionsWalkIcon from "@material-symbols/svg-400/rounded/directions_walk-fill.svg?raw";
+import downloadIcon from "@material-symbols/svg-400/rounded/download-fill.svg?raw";
+import directionsCarIcon from "@material-symbols/svg-400/rounded/directions_car-fill.svg?raw";
+import addLocationAltIcon from "@material-symbols/svg-400/rounded/add_location_alt-fill.svg?raw";
+import deleteIcon from "@material-symbols/svg-400/rounded/delete-fill.svg?raw";
+import moreVertIcon from "@material-symbols/svg-400/rounded/more_vert-fill.svg?raw";
 
 // Inline styles of the kit set CSS custom properties such as --fs.
 declare module "react" {
@@ -140,7 +150,6 @@ const sources = {
   qr_code: qrCode,
   alternate_email: alternateEmail,
   elderly,
-  more_vert: moreVert,
   chevron_right: chevronRight,
   drafts,
   qr_code_scanner: qrCodeScanner,
@@ -152,6 +161,17 @@ const sources = {
   shield,
   person_remove: personRemove,
   error,
+  map: mapIcon,
+  open_in_full: openInFullIcon,
+  fit_screen: fitScreenIcon,
+  center_focus_strong: centerFocusStrongIcon,
+  location_searching: locationSearchingIcon,
+  directions_walk: directionsWalkIcon,
+  download: downloadIcon,
+  directions_car: directionsCarIcon,
+  add_location_alt: addLocationAltIcon,
+  delete: deleteIcon,
+  more_vert: moreVertIcon,
 };
 
 export type IconName = keyof typeof sources;
