@@ -22,6 +22,7 @@ import { tripRoutes } from "./routes_trips";
 import { seedWorld } from "./seed";
 import { tickTrips } from "./trips";
 import { defaultTimeZone } from "./tz";
+import { idempotent } from "./idempotency";
 import { HttpError } from "./validate";
 import { Clock, World, loadWorldFile } from "./world";
 import type { LoadResult } from "./world";
@@ -56,7 +57,8 @@ const TICK_EVERY_MS = 15_000;
 const CORS_HEADERS = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-  "Access-Control-Allow-Headers": "Authorization, Content-Type, Accept, Accept-Language",
+  "Access-Control-Allow-Headers":
+    "Authorization, Content-Type, Accept, Accept-Language, Idempotency-Key",
   "Access-Control-Max-Age": "600",
 };
 
@@ -233,7 +235,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
   if (loaded.kind !== "loaded") world.save();
 
   const requests: RequestLogEntry[] = [];
-  const apiRoutes: Route[] = [
+  const apiRoutes: Route[] = idempotent([
     ...loginRoutes,
     ...meRoutes,
     ...keyRoutes,
@@ -246,7 +248,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     ...(opts.testControls
       ? testRoutes({ world, clock, requests, timeZone, openStreams: () => streams.openDevices() })
       : []),
-  ];
+  ]);
 
   const tick = (): void => {
     const now = world.now();

@@ -27,6 +27,7 @@ import { Icon } from "./screens/icons";
 import { KeyboardGuard } from "./screens/keyboard_guard";
 import { appNavigator, Navigator, PageScaffold } from "./screens/navigator";
 import { FallAlarm } from "./screens/fall_screen";
+import { RefusedNoticeDock } from "./screens/offline_banner";
 import { PairScreen } from "./screens/pair_screen";
 import { TravelerHome } from "./screens/traveler_home";
 import { openTripConfirm } from "./screens/trip_confirm_screen";
@@ -234,6 +235,7 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
           ) : null,
         )}
       </div>
+      {tab !== 0 && <RefusedNoticeDock />}
       <nav className="nav-bar" aria-label="Velmora">
         {tabs.map((t, index) => {
           const selected = index === tab;

@@ -15,6 +15,7 @@ import styles from "./offline_banner.module.css";
 /** Notices about actions waiting in the outbox; not one of the palette's colours. */
 export const queuedAmber = argb(0xffb26a00);
 const sentGreen = argb(0xff0e7a5a);
+const refusedRed = argb(0xffc62828);
 const maxLines = 5;
 const sentCardMinutes = 10;
 
@@ -115,8 +116,67 @@ function content(
   };
 }
 
+/** The queued actions the server refused, each with its reason, until the user dismisses them. */
+export function RefusedNotice({ big = false }: { big?: boolean }) {
+  const refused = useObservable(Outbox.refused);
+  if (refused.length === 0) return null;
+  return (
+    <div
+      className={styles.banner}
+      data-big={big}
+      role="alert"
+      style={{ "--card-color": refusedRed }}
+    >
+      <SoftCard color={`color-mix(in srgb, ${refusedRed} 12%, transparent)`}>
+        <div className={styles.head}>
+          <span className={styles.icon}>
+            <Icon name="warning" />
+          </span>
+          <span className={styles.title}>
+            {refused.length === 1
+              ? tr("1 Meldung nicht gesendet")
+              : tr("{n} Meldungen nicht gesendet", { n: refused.length })}
+          </span>
+        </div>
+        <p className={styles.body}>{tr("Vom Server abgelehnt:")}</p>
+        {refused.map(({ item, reason }) => (
+          <div key={item.id} className={styles.refusedLine}>
+            <span className={styles.lineIcon}>
+              <Icon name="close" />
+            </span>
+            <span className={styles.refusedText}>
+              {hhmm(item.at)} · {item.label}: {reason}
+            </span>
+          </div>
+        ))}
+        <div className={styles.button}>
+          <Button variant="text" label={tr("OK")} onPress={() => Outbox.dismissRefused()} />
+        </div>
+      </SoftCard>
+    </div>
+  );
+}
+
+/** The refusals over the tabs that show no connection card, just above the tab bar. */
+export function RefusedNoticeDock() {
+  return (
+    <div className={styles.dock}>
+      <RefusedNotice />
+    </div>
+  );
+}
+
 /** The connection card near the top of a screen; nothing at all while all is well. */
 export function OfflineBanner({ big = false }: { big?: boolean }) {
+  return (
+    <>
+      <RefusedNotice big={big} />
+      <ConnectionCard big={big} />
+    </>
+  );
+}
+
+function ConnectionCard({ big }: { big: boolean }) {
   const items = useObservable(Outbox.items);
   const online = useObservable(Outbox.online);
   const sentLater = useObservable(Outbox.sentLater);

@@ -37,7 +37,7 @@ import { outboxLabel, QueuedOffline, type OutboxKind, type OutboxService } from 
 /** What the client needs of the outbox: the connection flag, the queue, and its runners. */
 export type ApiOutbox = Pick<
   OutboxService,
-  "add" | "clear" | "markOffline" | "markOnline" | "register" | "registerRefresh"
+  "add" | "clear" | "markOffline" | "markOnline" | "nextId" | "register" | "registerRefresh"
 >;
 
 export interface ApiDeps {
@@ -93,6 +93,8 @@ export interface ChatOptions {
   fileName?: string;
   /** A text-only send waits in the outbox when there is no connection. */
   queue?: boolean;
+  /** Lets the server apply a repeated send only once. */
+  idempotencyKey?: string;
 }
 
 export interface LoginStart {
@@ -279,6 +281,7 @@ export class ApiClient {
     path: string,
     body: JsonObject | null = null,
     timeoutMs = defaultTimeoutMs,
+    idempotencyKey?: string,
   ): Promise<JsonObject> {
     const headers: Record<string, string> = {
       "Content-Type": "application/json",
@@ -286,6 +289,7 @@ export class ApiClient {
       "Accept-Language": this.deps.i18n.lang.value,
       ...this.authHeaders,
     };
+    if (idempotencyKey !== undefined) headers["Idempotency-Key"] = idempotencyKey;
     let status: number;
     let bytes: ArrayBuffer;
     try {
@@ -324,22 +328,26 @@ export class ApiClient {
   }
 
   /** A call whose reply is the whole state. */
-  async _callState(path: string, body: JsonObject | null = null): Promise<AppState> {
-    return this._state(await this._call("POST", path, body));
+  async _callState(path: string, body: JsonObject | null = null, key?: string): Promise<AppState> {
+    return this._state(await this._call("POST", path, body, defaultTimeoutMs, key));
   }
 
-  /** Runs an action; without a connection it waits in the outbox instead. */
+  /**
+   * Runs an action; without a connection it waits in the outbox instead. The first attempt
+   * already carries the queue id as its key: its reply may be lost after the server applied it.
+   */
   async _offline<T>(
-    run: () => Promise<T>,
+    run: (key: string) => Promise<T>,
     kind: OutboxKind,
     args: JsonObject,
     label: string,
   ): Promise<T> {
+    const key = this.deps.outbox.nextId();
     try {
-      return await run();
+      return await run(key);
     } catch (error) {
       if (!(error instanceof ApiException) || error.status !== 0) throw error;
-      throw new QueuedOffline(await this.deps.outbox.add(kind, args, label));
+      throw new QueuedOffline(await this.deps.outbox.add(kind, args, label, key));
     }
   }
 
@@ -566,7 +574,7 @@ export class ApiClient {
 
   finish(id: string, label?: string): Promise<AppState> {
     return this._offline(
-      () => this._callState(`/checkins/${seg(id)}/finish`),
+      (key) => this._callState(`/checkins/${seg(id)}/finish`, null, key),
       "finish",
       { id },
       outboxLabel.finish(label),
@@ -575,7 +583,7 @@ export class ApiClient {
 
   cancel(id: string, reason: string): Promise<AppState> {
     return this._offline(
-      () => this._callState(`/checkins/${seg(id)}/cancel`, { reason }),
+      (key) => this._callState(`/checkins/${seg(id)}/cancel`, { reason }, key),
       "cancel",
       { id, reason },
       outboxLabel.cancel(),
@@ -584,7 +592,7 @@ export class ApiClient {
 
   async extend(id: string, minutes: number, reason = ""): Promise<AppState> {
     const state = await this._offline(
-      () => this._callState(`/checkins/${seg(id)}/extend`, { minutes, reason }),
+      (key) => this._callState(`/checkins/${seg(id)}/extend`, { minutes, reason }, key),
       "extend",
       { id, minutes, reason },
       outboxLabel.extend(minutes),
@@ -642,7 +650,7 @@ export class ApiClient {
     const loc = await this._loc();
     const part = await this._sealedOrPlain("", loc);
     return this._offline(
-      () => this._callState("/sos", { reason, ...part }),
+      (key) => this._callState("/sos", { reason, ...part }, key),
       "sos",
       { reason, loc: loc ?? {} },
       outboxLabel.sos(),
@@ -655,8 +663,9 @@ export class ApiClient {
   async dailyAnswer(code: DailyCode, note: string): Promise<AppState> {
     const loc = code === "alarm" ? await this._loc() : null;
     const part = code === "alarm" ? await this._sealedOrPlain("", loc) : {};
+    const key = this.deps.outbox.nextId();
     try {
-      const state = await this._callState("/daily/answer", { code, note, ...part });
+      const state = await this._callState("/daily/answer", { code, note, ...part }, key);
       this.dailyAnsweredAt = new Date(this.deps.clock.now());
       return state;
     } catch (error) {
@@ -664,7 +673,8 @@ export class ApiClient {
       this.dailyAnsweredAt = new Date(this.deps.clock.now());
       const args: JsonObject = { code, note };
       if (loc !== null) args["loc"] = loc;
-      throw new QueuedOffline(await this.deps.outbox.add("daily", args, outboxLabel.daily(code)));
+      const label = outboxLabel.daily(code);
+      throw new QueuedOffline(await this.deps.outbox.add("daily", args, label, key));
     }
   }
 
@@ -733,10 +743,10 @@ export class ApiClient {
 
   /** Loads the messages after `after`, or sends a text and/or a file and gets the new ones. */
   async chat(chatKey: string, options: ChatOptions = {}): Promise<ChatMessage[]> {
-    const { after = 0, send, fileBytes, fileName, queue = true } = options;
+    const { after = 0, send, fileBytes, fileName, queue = true, idempotencyKey } = options;
     if (queue && send !== undefined && send.trim() !== "" && fileBytes === undefined) {
       return this._offline(
-        () => this.chat(chatKey, { ...options, queue: false }),
+        (key) => this.chat(chatKey, { ...options, queue: false, idempotencyKey: key }),
         "chat",
         { chat: chatKey, text: send },
         outboxLabel.chat(send),
@@ -749,7 +759,7 @@ export class ApiClient {
       const keys = await this.e2eKeys("", chatKey);
       const body = await chatBody(this.deps.e2e, keys, { text: send ?? "", fileBytes, fileName });
       const timeout = fileBytes === undefined ? defaultTimeoutMs : fileTimeoutMs;
-      reply = await this._call("POST", `/chats/${seg(chatKey)}`, body, timeout);
+      reply = await this._call("POST", `/chats/${seg(chatKey)}`, body, timeout, idempotencyKey);
     }
     const messages = readList(reply["messages"], "messages", (value) =>
       ChatMessage.fromJson(value),
@@ -837,35 +847,39 @@ export class ApiClient {
     const { outbox } = this.deps;
     const tripPath = (args: JsonObject, action: string) =>
       `/checkins/${seg(argText(args, "id"))}/${action}`;
-    outbox.register("finish", async ({ args, at }) => {
-      await this._callState(tripPath(args, "finish"), { at: epochSeconds(at.getTime()) });
+    // Each queued action goes out under its queue id, so a repeat is applied only once.
+    outbox.register("finish", async ({ id, args, at }) => {
+      await this._callState(tripPath(args, "finish"), { at: epochSeconds(at.getTime()) }, id);
     });
-    outbox.register("cancel", async ({ args }) => {
-      await this._callState(tripPath(args, "cancel"), { reason: argText(args, "reason") });
+    outbox.register("cancel", async ({ id, args }) => {
+      await this._callState(tripPath(args, "cancel"), { reason: argText(args, "reason") }, id);
     });
-    outbox.register("extend", async ({ args }) => {
+    outbox.register("extend", async ({ id, args }) => {
       const minutes = typeof args["minutes"] === "number" ? args["minutes"] : 0;
-      await this._callState(tripPath(args, "extend"), {
-        minutes,
-        reason: argText(args, "reason"),
-      });
+      const reason = argText(args, "reason");
+      await this._callState(tripPath(args, "extend"), { minutes, reason }, id);
     });
-    outbox.register("daily", async ({ args, at }) => {
+    outbox.register("daily", async ({ id, args, at }) => {
       const loc = readPoint(args["loc"]);
       const part = loc === null ? {} : await this._sealedOrPlain("", loc);
-      await this._callState("/daily/answer", {
-        code: argText(args, "code"),
-        note: argText(args, "note"),
-        at: epochSeconds(at.getTime()),
-        ...part,
-      });
+      await this._callState(
+        "/daily/answer",
+        {
+          code: argText(args, "code"),
+          note: argText(args, "note"),
+          at: epochSeconds(at.getTime()),
+          ...part,
+        },
+        id,
+      );
     });
-    outbox.register("sos", async ({ args }) => {
+    outbox.register("sos", async ({ id, args }) => {
       const part = await this._sealedOrPlain("", readPoint(args["loc"]));
-      await this._callState("/sos", { reason: argText(args, "reason"), ...part });
+      await this._callState("/sos", { reason: argText(args, "reason"), ...part }, id);
     });
-    outbox.register("chat", async ({ args }) => {
-      await this.chat(argText(args, "chat"), { send: argText(args, "text"), queue: false });
+    outbox.register("chat", async ({ id, args }) => {
+      const send = argText(args, "text");
+      await this.chat(argText(args, "chat"), { send, queue: false, idempotencyKey: id });
     });
     outbox.registerRefresh(() => this.state());
   }

@@ -247,13 +247,17 @@ describe("replaying queued actions", () => {
     expect(h.outbox.items.value).toEqual([]);
   }
 
-  async function queueThenReplay(act: (api: ApiClient) => Promise<unknown>): Promise<number> {
+  const keyOf = (req: Sent | undefined) => req?.headers["Idempotency-Key"];
+
+  async function queueThenReplay(act: (api: ApiClient) => Promise<unknown>) {
     h.reply = () => "offline";
     const tapped = h.fp.clock.now();
     await rejection(act(h.api));
+    const firstKey = keyOf(h.sent.filter((req) => req.method === "POST").at(-1));
+    const queued = h.outbox.items.value[0]?.id;
     h.fp.clock.advance(5 * 60_000);
     await comeBack();
-    return Math.floor(tapped / 1000);
+    return { at: Math.floor(tapped / 1000), firstKey, queued };
   }
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, string, (at: number) => JsonObject]>([
@@ -283,10 +287,42 @@ describe("replaying queued actions", () => {
       () => ({ reason: "Sturz", lat: fix.lat, lng: fix.lng, acc: fix.acc }),
     ],
     ["chat", (api) => api.chat("fam", { send: "Hallo" }), "/chats/fam", () => ({ text: "Hallo" })],
-  ])("%s is sent again with the stored arguments", async (_name, act, path, body) => {
-    const at = await queueThenReplay(act);
-    const posts = h.sent.filter((req) => req.method === "POST");
-    expect(posts.map((req) => [req.path, req.body])).toEqual([[path, body(at)]]);
+  ])(
+    "%s is sent again with the stored arguments and the key of the first try",
+    async (_name, act, path, body) => {
+      const { at, firstKey, queued } = await queueThenReplay(act);
+      const posts = h.sent.filter((req) => req.method === "POST");
+      expect(posts.map((req) => [req.path, req.body])).toEqual([[path, body(at)]]);
+      // The lost first try (a chat gives up before it, on its key lookup) and every replay
+      // are one request to the server.
+      expect(queued).toMatch(/^\d+$/);
+      expect(keyOf(posts[0])).toBe(queued);
+      if (path !== "/chats/fam") expect(firstKey).toBe(queued);
+    },
+  );
+
+  it.each<[number, "kept" | "refused"]>([
+    [500, "kept"],
+    [503, "kept"],
+    [408, "kept"],
+    [429, "kept"],
+    [409, "refused"],
+    [403, "refused"],
+  ])("a replay answered with %i is %s", async (status, fate) => {
+    h.reply = () => "offline";
+    await rejection(h.api.finish("7"));
+    const [item] = h.outbox.items.value;
+    h.reply = (req) =>
+      req.method === "POST" ? { status, json: { error: "Grund vom Server" } } : undefined;
+    await h.outbox.flush();
+    if (fate === "kept") {
+      expect(h.outbox.items.value).toEqual([item]);
+      expect(h.outbox.refused.value).toEqual([]);
+    } else {
+      expect(h.outbox.items.value).toEqual([]);
+      expect(h.outbox.refused.value).toEqual([{ item, reason: "Grund vom Server" }]);
+    }
+    expect(h.outbox.sentLater.value).toBeNull();
   });
 
   it("seals a queued alarm's position when it is sent and the server then has keys", async () => {

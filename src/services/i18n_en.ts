@@ -733,6 +733,9 @@ export const en: Readonly<Record<string, string>> = {
   "Notruf wartet auf Netz": "Emergency alert waiting for signal",
   "Nochmal senden": "Send again",
   "Teilen": "Share",
+  "1 Meldung nicht gesendet": "1 report not sent",
+  "{n} Meldungen nicht gesendet": "{n} reports not sent",
+  "Vom Server abgelehnt:": "Refused by the server:",
   "Teilen (WhatsApp, Signal …)": "Share (WhatsApp, Signal …)",
   "Unterwegs-Meldung": "Check-in",
   // The forwarded trip message stays German in both languages.

@@ -478,6 +478,8 @@ const workerOutbox: ApiOutbox = {
   clear: () => Promise.resolve(),
   markOffline: () => undefined,
   markOnline: () => undefined,
+  // Unique keys all the same, should a worker ever send a keyed call.
+  nextId: () => crypto.randomUUID(),
   register: () => undefined,
   registerRefresh: () => undefined,
 };
