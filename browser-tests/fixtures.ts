@@ -97,6 +97,17 @@ export async function pairWithCode(page: Page, url: string, code: string): Promi
   await expect(page.getByRole("navigation")).toBeVisible();
 }
 
+/** Waits until the app's service worker has started and controls the page. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller !== null) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+    );
+  });
+}
+
 export function codeOf(codes: Record<string, string>, name: string): string {
   const code = codes[name];
   if (code === undefined) throw new Error(`no pairing code for ${name}`);

@@ -25,18 +25,19 @@ const permission: NoticePermissionGate = {
   },
 };
 
-/** The service worker's registration, registered on first use; null where there is none. */
+// A build's worker also keeps the app's files for starting without a connection; the
+// development server has no build, so it registers the notification handlers alone.
+const workerFile = import.meta.env.DEV ? "sw-notices.js" : "sw.js";
+
+/** The service worker's registration, registered at once; null where there is none. */
 function workerRegistration(): () => Promise<NoticeRegistration | null> {
-  let registration: Promise<NoticeRegistration | null> | null = null;
-  return () => {
-    if (!("serviceWorker" in navigator)) return Promise.resolve(null);
-    const container = navigator.serviceWorker;
-    registration ??= container
-      .register(`${import.meta.env.BASE_URL}sw.js`)
-      .then(() => container.ready)
-      .catch(() => null);
-    return registration;
-  };
+  if (!("serviceWorker" in navigator)) return () => Promise.resolve(null);
+  const container = navigator.serviceWorker;
+  const registration = container
+    .register(`${import.meta.env.BASE_URL}${workerFile}`)
+    .then(() => container.ready)
+    .catch(() => null);
+  return () => registration;
 }
 
 /** The response the service worker opened this page with; taken off the address at once. */

@@ -60,8 +60,30 @@ describe("data messages", () => {
     expect(fp.notifications.shown.get(id)?.category).toBe("alarm");
     await push.handleDataMessage({ type: "stop", checkinId: "c1" });
     expect(fp.notifications.shown.size).toBe(0);
-    expect(fp.loudAlarm.argsOf("stopSound")).toEqual([{ ids: [id] }]);
-    expect(fp.loudAlarm.argsOf("cancelSound")).toEqual([{ id }]);
+    expect(fp.loudAlarm.argsOf("stopSound")).toContainEqual({ ids: [id] });
+    expect(fp.loudAlarm.argsOf("cancelSound")).toContainEqual({ id });
+  });
+
+  it("ends every alarm and request of the outing on a stop, and leaves the reports", async () => {
+    const { fp, push } = await phone();
+    const about = (type: string, checkinId = "c1", more: PushData = {}) =>
+      push.handleDataMessage({ type, checkinId, title: `${type} ${checkinId}`, ...more });
+    await about("escalated", "c1", { alarm: "1" });
+    await about("sos", "c1", { alarm: "1" });
+    await about("nudge", "c1", { loud: "1" });
+    await about("handled");
+    await about("back");
+    await about("escalated", "c2", { alarm: "1" });
+
+    await push.handleDataMessage({ type: "stop", checkinId: "c1" });
+
+    const titles = [...fp.notifications.shown.values()].map((n) => n.title);
+    expect(titles).toEqual(["handled c1", "back c1", "escalated c2"]);
+    const stopped = fp.loudAlarm.argsOf("stopSound").flatMap((args) => args["ids"] as number[]);
+    for (const type of ["escalated", "sos", "nudge"]) {
+      expect(stopped).toContain(pushedNotificationId(type, "c1"));
+    }
+    expect(stopped).not.toContain(pushedNotificationId("escalated", "c2"));
   });
 
   it.each([

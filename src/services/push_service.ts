@@ -26,6 +26,18 @@ const tripTypes = new Set([
   "noack",
 ]);
 
+// The messages about an outing that ring or ask for an answer; a "stop" removes them all.
+// Reports of what happened ("extended", "acked", "handled", "back") stay to be read.
+const stoppedTypes = ["checkin", "remind", "nudge", "escalated", "sos", "soon", "noack"];
+
+/** Every notification a "stop" about the outing removes: its due alarm and the pushed ones. */
+export function stoppedIds(checkinId: string): number[] {
+  return [
+    notificationIdFor(checkinId),
+    ...stoppedTypes.map((type) => pushedNotificationId(type, checkinId)),
+  ];
+}
+
 const field = (data: PushData, key: string): string => data[key] ?? "";
 
 /** What a tap on a pushed notification opens; null: it only opens the app. */
@@ -143,7 +155,9 @@ export class PushService {
     const body = field(data, "body");
     switch (type) {
       case "stop":
-        if (checkinId !== "") await notifications.cancelLocal(notificationIdFor(checkinId));
+        if (checkinId !== "") {
+          for (const id of stoppedIds(checkinId)) await notifications.cancelLocal(id);
+        }
         return;
       case "daily_stop":
         await notifications.stopDailyAlarms();
