@@ -107,7 +107,10 @@ export async function main(): Promise<void> {
   await Outbox.load();
   await FallDetector.load();
   FallDetector.onFall = () => void FallAlarm.trigger(appNavigator);
-  await initLocalNotifications();
+  // Without notifications the app still starts; alarms then show on screen only.
+  await initLocalNotifications().catch((error: unknown) => {
+    console.debug(`Meldungen nicht bereit: ${String(error)}`);
+  });
   void initPush();
   void initBatteryWatch();
   await Api.warmStart();

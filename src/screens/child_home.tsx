@@ -23,6 +23,7 @@ import { InviteCard } from "./invite_card";
 import { pickLocMode } from "./loc_mode";
 import { FadeSlideIn } from "./motion";
 import { showSnack } from "./navigator";
+import { LoadFailed } from "./load_failed";
 import { OfflineBanner, showQueuedSnack } from "./offline_banner";
 import { Pal } from "./palette";
 import { askReason } from "./reason_dialog";
@@ -102,7 +103,12 @@ export async function refreshHome(screen: RefreshScreen): Promise<void> {
     void initPush();
     screen.apply(next);
   } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
+    // A reply that cannot be read is shown like any failure, so the screen never waits forever.
+    if (!(e instanceof ApiException)) {
+      console.debug(`Stand nicht lesbar: ${String(e)}`);
+      screen.failed(tr("Die Antwort des Servers war unverständlich."));
+      return;
+    }
     if (e.status === 401) {
       await Api.unpair();
       screen.unpaired();
@@ -278,7 +284,11 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
   if (state === null) {
     return (
       <div className={styles.empty}>
-        {error === null ? <Spinner size={36} /> : <p className={styles.emptyError}>{error}</p>}
+        {error === null ? (
+          <Spinner size={36} />
+        ) : (
+          <LoadFailed text={error} onRetry={() => void refresh()} />
+        )}
       </div>
     );
   }

@@ -25,6 +25,7 @@ import { OfflineBanner, queuedAmber } from "./offline_banner";
 import { pickDuration } from "./reason_dialog";
 import { hmSec } from "./times";
 import { minutesLeft, TripProgress } from "./trip_progress";
+import { LoadFailed } from "./load_failed";
 import { Spinner } from "./ui";
 import styles from "./traveler_home.module.css";
 
@@ -154,7 +155,11 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
       <PageScaffold title={tr("Hallo {name}", { name: state?.name ?? "" })}>
         {state === null ? (
           <div className={styles.empty}>
-            {error === null ? <Spinner size={36} /> : <p className={styles.emptyError}>{error}</p>}
+            {error === null ? (
+              <Spinner size={36} />
+            ) : (
+              <LoadFailed text={error} big onRetry={() => void refresh()} />
+            )}
           </div>
         ) : (
           <div className={styles.column}>

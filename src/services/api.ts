@@ -1,4 +1,4 @@
-import type { Clock, Preferences, SecureStorage } from "../platform/types";
+import type { Clock, Preferences, SecureRead, SecureStorage } from "../platform/types";
 import { ApiException } from "./api_exception";
 import type { FallDetectorService } from "./fall_detector";
 import { isJsonObject, type JsonObject } from "./models_json";
@@ -164,6 +164,9 @@ function invitationToken(text: string): string | null {
   return tail.slice(-40);
 }
 
+const asError = (error: unknown): Error =>
+  error instanceof Error ? error : new Error(String(error));
+
 const secureRandom: RandomSource = (n) => crypto.getRandomValues(new Uint8Array(n));
 
 export class ApiClient {
@@ -184,6 +187,7 @@ export class ApiClient {
   dailyAnsweredAt: Date | null = null;
   readonly published: Published;
   readonly #fetch: typeof fetch;
+  #loginEpoch = 0;
 
   constructor(readonly deps: ApiDeps) {
     this.server = deps.defaultServer;
@@ -204,28 +208,43 @@ export class ApiClient {
     this.seniorMode.set(value === "mama");
   }
 
+  /** Never fails: an unreadable stored value counts as none, so the app always starts. */
   async load(): Promise<void> {
     const { prefs, secure } = this.deps;
-    this.server = (await prefs.getString("server")) ?? this.deps.defaultServer;
-    const stored = await secure.read("token");
-    if (stored.kind === "value") {
-      this.token = stored.value;
-    } else if (stored.kind === "none") {
+    const stored = (key: string) => prefs.getString(key).catch(() => null);
+    this.server = (await stored("server")) ?? this.deps.defaultServer;
+    const read = await secure
+      .read("token")
+      .catch((error: unknown): SecureRead => ({ kind: "error", error: asError(error) }));
+    if (read.kind === "value" && read.value !== "") {
+      this.token = read.value;
+    } else if (read.kind === "value") {
+      // Left by an unpairing whose delete failed.
+      this.token = null;
+    } else if (read.kind === "none") {
       // An older version kept the token in the preferences: move it once.
-      const legacy = await prefs.getString("token");
-      if (legacy !== null) {
-        await secure.write("token", legacy);
-        await prefs.remove("token");
-        this.token = legacy;
-      } else {
-        this.token = null;
-      }
+      this.token = await this.#moveLegacyToken();
     } else {
       // Unreadable secure storage: stay unpaired for now, but never overwrite what is stored.
-      console.debug(`Schlüsselspeicher: ${stored.error.message}`);
+      console.debug(`Schlüsselspeicher: ${read.error.message}`);
       this.token = null;
     }
-    this.role = (await prefs.getString("role")) ?? "kind";
+    this.role = (await stored("role")) ?? "kind";
+  }
+
+  /** The old token once it is safely stored; a failed move leaves the phone unpaired. */
+  async #moveLegacyToken(): Promise<string | null> {
+    const { prefs, secure } = this.deps;
+    const legacy = await prefs.getString("token").catch(() => null);
+    if (legacy === null) return null;
+    try {
+      await secure.write("token", legacy);
+    } catch (error) {
+      console.debug(`Schlüsselspeicher: ${asError(error).message}`);
+      return null;
+    }
+    await prefs.remove("token").catch(() => undefined);
+    return legacy;
   }
 
   _setServer(text: string): void {
@@ -235,8 +254,8 @@ export class ApiClient {
   /** Keeps a login reply; nothing is written unless its token is a text. */
   async _store(reply: JsonObject): Promise<void> {
     const token = reply["token"];
-    if (typeof token !== "string")
-      throw new ApiException(this.deps.i18n.tr("Keine Verbindung zum Server."), 0);
+    if (typeof token !== "string" || token === "")
+      throw new ApiException(this.deps.i18n.tr("Die Antwort des Servers war unverständlich."), 0);
     const role = typeof reply["role"] === "string" ? reply["role"] : "kind";
     const { prefs, secure } = this.deps;
     this.token = token;
@@ -251,15 +270,21 @@ export class ApiClient {
     await prefs.remove("state_cache_at");
   }
 
-  /** Local only. Ends what belongs to this login, queued actions included. */
+  /**
+   * Local only, and it never fails: the login is forgotten in memory first, so a store that
+   * cannot be written still leaves the phone unpaired. Ends what belongs to this login, queued
+   * actions included.
+   */
   async unpair(): Promise<void> {
     const { prefs, secure } = this.deps;
     const ownTripId = this.lastState?.checkin?.id ?? null;
-    await secure.delete("token");
-    await prefs.remove("token");
-    await prefs.remove("role");
-    await prefs.remove("state_cache");
-    await prefs.remove("state_cache_at");
+    const quietly = (work: Promise<void>) =>
+      work.catch((error: unknown) => console.debug(`Schlüsselspeicher: ${String(error)}`));
+    // Should the delete fail, an empty token still keeps the next start unpaired.
+    await secure.delete("token").catch(() => quietly(secure.write("token", "")));
+    for (const key of ["token", "role", "state_cache", "state_cache_at"]) {
+      await quietly(prefs.remove(key));
+    }
     this.cachedAt.set(null);
     this.role = "kind";
     this.token = null;
@@ -267,7 +292,7 @@ export class ApiClient {
     this.e2eRegistered = false;
     this.keyCache.clear();
     // They could only ever be sent with the token that is now gone.
-    await this.deps.outbox.clear();
+    await this.deps.outbox.clear().catch(() => undefined);
     await this.deps.afterUnpair?.(ownTripId).catch(() => undefined);
   }
 
@@ -354,6 +379,8 @@ export class ApiClient {
   // ---- Login ----
 
   async pair(server: string, code: string): Promise<void> {
+    // A browser login's poll under way must not store its login over this one.
+    this.#loginEpoch += 1;
     this._setServer(server);
     // A pairing never goes out under an earlier login.
     this.token = null;
@@ -373,8 +400,10 @@ export class ApiClient {
 
   /** True once the browser login is done and stored. */
   async loginPoll(nonce: string): Promise<boolean> {
+    const epoch = this.#loginEpoch;
     const reply = await this._call("POST", "/login-poll", { nonce, device });
     if (reply["token"] === undefined || reply["token"] === null) return false;
+    if (epoch !== this.#loginEpoch) return false;
     await this._store(reply);
     return true;
   }

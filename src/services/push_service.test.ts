@@ -161,6 +161,23 @@ describe("starting push", () => {
     expect(tokens.map((s) => s.auth)).toEqual([expect.anything(), "Bearer second-login"]);
   });
 
+  it("after pairing with another server, starts again there once its first state has come", async () => {
+    const { fp, push, api, sent } = await phone({ reply });
+    await api.state();
+    await push.initPush();
+    api.server = "https://other.example";
+    api.token = "other-login";
+    api.lastState = null;
+    await push.initPush();
+    expect(fp.push.server).toBe(server);
+
+    await api.state();
+    await push.initPush();
+    expect(fp.push.server).toBe("https://other.example");
+    const tokens = sent.filter((s) => s.path === "/push-token");
+    expect(tokens.map((s) => s.auth)).toEqual([expect.anything(), "Bearer other-login"]);
+  });
+
   it("starts nothing without a login", async () => {
     const { fp, env } = alertEnv({ token: null });
     fp.preferences.values.set("firebase", JSON.stringify(firebase));

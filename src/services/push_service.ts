@@ -74,6 +74,8 @@ export class PushService {
   #pushReady = false;
   // The login for which the push token was last sent (or tried).
   #tokenFor: string | null = null;
+  // The server whose configuration push runs with.
+  #pushServer: string | null = null;
 
   constructor(deps: PushDeps) {
     this.#deps = deps;
@@ -85,19 +87,20 @@ export class PushService {
    */
   async initPush(): Promise<void> {
     const { api, env } = this.#deps;
-    const { push, preferences } = env.platform;
+    const { push } = env.platform;
     // Read afresh after each wait: the phone may be unpaired meanwhile.
     const paired = (): boolean => api.token !== null;
     if (!paired()) return;
     try {
       if (this.#pushReady) {
+        if (this.#pushServer !== api.server && !(await this.#restartForServer())) return;
         if (this.#tokenFor !== api.token) await this.#sendToken();
         return;
       }
-      const config = api.lastState?.firebase ?? null;
-      if (config !== null) await preferences.set(configKey, JSON.stringify(config.toJson()));
+      await this.#keepConfig();
       if (!(await this._initFirebase())) return;
       this.#pushReady = true;
+      this.#pushServer = api.server;
       push.setBackgroundHandler((data) => firebaseBackgroundHandler(data, env));
       push.onMessage((data) => {
         this.handleDataMessage(data).catch(logPush);
@@ -110,6 +113,30 @@ export class PushService {
     } catch (error) {
       logPush(error);
     }
+  }
+
+  /** Keeps the configuration of the last state, the one a background worker starts push with. */
+  async #keepConfig(): Promise<void> {
+    const config = this.#deps.api.lastState?.firebase ?? null;
+    if (config === null) return;
+    await this.#deps.env.platform.preferences.set(configKey, JSON.stringify(config.toJson()));
+  }
+
+  /**
+   * Paired with another server: push starts again with that server's configuration, once its
+   * first state has come. False until then.
+   */
+  async #restartForServer(): Promise<boolean> {
+    const { api, env } = this.#deps;
+    if (api.lastState?.firebase == null) return false;
+    await this.#keepConfig();
+    const options = await this._storedOptions();
+    if (options === null) return false;
+    const server = api.server;
+    await env.platform.push.initialize(options, server);
+    this.#pushServer = server;
+    this.#tokenFor = null;
+    return true;
   }
 
   /** Tells the server this device's push token, once for each login. */
