@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, FakeClock, FakeSecureStorage } from "../platform/fake";
 import { checkinJson, stateJson } from "../../test/factories";
 import { ApiClient, normalizeServer } from "./api";
@@ -279,6 +279,7 @@ describe("login in the stores", () => {
   });
 
   it("unpairs in memory and for the next start when the secure delete fails", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
     const { api, fakes } = client();
     await api._store({ token: "tk", role: "mama" });
     fakes.secureStorage.failNext("delete");

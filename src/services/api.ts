@@ -1,7 +1,7 @@
 import type { Clock, Preferences, SecureRead, SecureStorage } from "../platform/types";
 import { ApiException } from "./api_exception";
 import type { FallDetectorService } from "./fall_detector";
-import { isJsonObject, type JsonObject } from "./models_json";
+import { checkNesting, isJsonObject, type JsonObject } from "./models_json";
 import {
   chatBody,
   keysOf,
@@ -296,8 +296,20 @@ export class ApiClient {
     await this.deps.afterUnpair?.(ownTripId).catch(() => undefined);
   }
 
+  /**
+   * The address of a call. An id of "." or ".." would step to another path once the address is
+   * read, so it is refused here, before anything is sent.
+   */
   _u(path: string): URL {
+    this.#checkPath(path);
     return new URL(`${this.server.replace(/\/+$/, "")}/api${path}`);
+  }
+
+  #checkPath(path: string): void {
+    const segments = (path.split("?")[0] ?? "").split("/");
+    if (segments.some((segment) => segment === "." || segment === "..")) {
+      throw new ApiException(this.deps.i18n.tr("Ungültige Kennung."), 400);
+    }
   }
 
   /** The one transport routine: every request goes through here. */
@@ -315,6 +327,7 @@ export class ApiClient {
       ...this.authHeaders,
     };
     if (idempotencyKey !== undefined) headers["Idempotency-Key"] = idempotencyKey;
+    this.#checkPath(path);
     let status: number;
     let bytes: ArrayBuffer;
     try {
@@ -331,6 +344,7 @@ export class ApiClient {
       throw new ApiException(`${this.deps.i18n.tr("Keine Verbindung zum Server.")} (${status})`, 0);
     }
     this.deps.outbox.markOnline();
+    checkNesting(reply, "reply");
     if (status < 400) return reply;
     const error = reply["error"];
     throw new ApiException(typeof error === "string" ? error : `Fehler ${status}`, status);

@@ -375,6 +375,24 @@ describe("ids in addresses", () => {
     expect(h.sent[0]?.path).toBe(path);
   });
 
+  it.each([".", ".."])(
+    "refuses the id %j before anything is sent, also from the outbox",
+    async (bad) => {
+      const error = await rejection(h.api.close(bad));
+      expect(error).toEqual(new ApiException("Ungültige Kennung.", 400));
+      h.reply = () => "offline";
+      await rejection(h.api.cancel("7", ""));
+      h.sent.length = 0;
+      h.reply = () => undefined;
+      await h.outbox.add("finish", { id: bad }, "Bin zurück");
+      await h.outbox.flush();
+      expect(h.sent.filter((req) => req.method === "POST").map((req) => req.path)).toEqual([
+        "/checkins/7/cancel",
+      ]);
+      expect(h.outbox.refused.value.map((r) => r.reason)).toEqual(["Ungültige Kennung."]);
+    },
+  );
+
   it("encodes every network of a trip's key query on its own", async () => {
     await h.api.startTrip({ ...plan, networks: ["n,1", "n 2"] });
     expect(h.sent[0]?.path).toBe("/e2e/keys?networks=n%2C1,n%202");

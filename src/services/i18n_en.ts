@@ -35,6 +35,7 @@ export const en: Readonly<Record<string, string>> = {
   "Einstellungen": "Settings",
   "Kein Netz. Gespeichert – wird automatisch gesendet, sobald wieder Netz da ist.": "No signal. Saved – it will be sent automatically as soon as you have signal again.",
   "Keine Verbindung zum Server.": "No connection to the server.",
+  "Ungültige Kennung.": "Invalid id.",
   "Die Antwort des Servers war unverständlich.": "The server's answer could not be understood.",
   "Bitte den Code eingeben.": "Please enter the code.",
   "Bin zurück": "I'm back",
