@@ -3,6 +3,7 @@ import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
+import "./emoji_font.css";
 import "./app.css";
 import { StrictMode, useCallback, useEffect, useMemo, useReducer, useState } from "react";
 import { createRoot } from "react-dom/client";
