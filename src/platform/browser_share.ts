@@ -1,4 +1,4 @@
-import type { Clipboard, Share } from "./types";
+import type { Clipboard, Share, ShareOutcome } from "./types";
 
 type ShareFn = (data: ShareData) => Promise<void>;
 
@@ -19,18 +19,18 @@ export class BrowserShare implements Share {
     this.#system = system;
   }
 
-  async shareText(text: string, subject: string): Promise<void> {
+  async shareText(text: string, subject: string): Promise<ShareOutcome> {
     const share = this.#system();
     if (share === undefined) {
       await this.#clipboard.writeText(text);
-      return;
+      return "copied";
     }
     try {
       await share({ title: subject, text });
     } catch (error) {
       // The user closed the sheet: nothing went wrong.
-      if (isAbort(error)) return;
-      throw error;
+      if (!isAbort(error)) throw error;
     }
+    return "shared";
   }
 }

@@ -28,6 +28,7 @@ import type {
   SecureRead,
   SecureStorage,
   Share,
+  ShareOutcome,
   TaskEntry,
   UrlLauncher,
 } from "./types";
@@ -588,9 +589,13 @@ export class FakeShare extends Scripted<"shareText"> implements Share {
     super("share");
   }
 
-  shareText(text: string, subject: string): Promise<void> {
+  /** What the next shares report: "copied" acts as a phone without a share sheet. */
+  outcome: ShareOutcome = "shared";
+
+  shareText(text: string, subject: string): Promise<ShareOutcome> {
     return this.settle("shareText", [text, subject], () => {
       this.shared.push({ text, subject });
+      return this.outcome;
     });
   }
 }

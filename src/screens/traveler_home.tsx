@@ -62,12 +62,12 @@ function showQueued(error: QueuedOffline): void {
 }
 
 function share(trip: Checkin): void {
-  shareTrip(trip, { own: true }).catch((error: unknown) => {
-    showSnack(error instanceof Error ? error.message : String(error), {
-      textSize: 18,
-      durationMs: snackMs,
-    });
-  });
+  const say = (text: string) => showSnack(text, { textSize: 18, durationMs: snackMs });
+  shareTrip(trip, { own: true }).then(
+    // Without a share sheet the text went to the clipboard: say where it is.
+    (outcome) => outcome === "copied" && say(tr("Text kopiert")),
+    (error: unknown) => say(error instanceof Error ? error.message : String(error)),
+  );
 }
 
 export function TravelerHome({ onChanged }: { onChanged: () => void }) {

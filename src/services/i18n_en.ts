@@ -736,12 +736,14 @@ export const en: Readonly<Record<string, string>> = {
   "Notruf wird gesendet …": "Sending emergency alert …",
   "Notruf wartet auf Netz": "Emergency alert waiting for signal",
   "Nochmal senden": "Send again",
-  "Teilen": "Share",
   "1 Meldung nicht gesendet": "1 report not sent",
   "{n} Meldungen nicht gesendet": "{n} reports not sent",
   "Vom Server abgelehnt:": "Refused by the server:",
-  "Teilen (WhatsApp, Signal …)": "Share (WhatsApp, Signal …)",
-  "Unterwegs-Meldung": "Check-in",
+  "Text kopiert": "Text copied",
+  // The share buttons of a trip and the share subject stay German in both languages.
+  "Teilen": "Teilen",
+  "Teilen (WhatsApp, Signal …)": "Teilen (WhatsApp, Signal …)",
+  "Unterwegs-Meldung": "Unterwegs-Meldung",
   // The forwarded trip message stays German in both languages.
   "🆘 Ich brauche Hilfe: {r}": "🆘 Ich brauche Hilfe: {r}",
   "🆘 {name} hat Hilfe gerufen: {r}": "🆘 {name} hat Hilfe gerufen: {r}",
