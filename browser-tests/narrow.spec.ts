@@ -39,7 +39,7 @@ async function overflowing(page: Page): Promise<string[]> {
       const past = rect.left < -0.5 || rect.right > width + 0.5;
       const cut = clips && el.scrollWidth > el.clientWidth + 1;
       if (past || cut) {
-        const text = (el.textContent ?? "").trim().slice(0, 40);
+        const text = el.textContent.trim().slice(0, 40);
         found.push(`${el.tagName.toLowerCase()}.${el.className} "${text}"`);
       }
     }
