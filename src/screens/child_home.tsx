@@ -23,6 +23,7 @@ import { InviteCard } from "./invite_card";
 import { pickLocMode } from "./loc_mode";
 import { FadeSlideIn } from "./motion";
 import { showSnack } from "./navigator";
+import { FadeOut } from "./fade_out";
 import { LoadFailed } from "./load_failed";
 import { OfflineBanner, showQueuedSnack } from "./offline_banner";
 import { Pal } from "./palette";
@@ -400,7 +401,7 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
           ];
         })}
       </div>
-      {state.checkin === null && state.networks.length > 0 && (
+      <FadeOut show={state.checkin === null && state.networks.length > 0}>
         <div className={styles.fab}>
           <BrandButton
             label={tr("Ich bin unterwegs")}
@@ -409,7 +410,7 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
             onPressed={() => void newTrip(state)}
           />
         </div>
-      )}
+      </FadeOut>
     </PullToRefresh>
   );
 }

@@ -90,6 +90,11 @@ describe("OfflineBanner", () => {
     expect(screen.getByText("09:01 · Meldung 1")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(env.outbox.sentLater.value).toBeNull();
+    // It fades out as it faded in, and then is gone.
+    expect(
+      screen.getByText("Wieder Netz · nachträglich gesendet").closest("[aria-hidden]"),
+    ).toBeTruthy();
+    act(() => env.clock.advance(250));
     expect(screen.queryByText("Wieder Netz · nachträglich gesendet")).toBeNull();
   });
 });

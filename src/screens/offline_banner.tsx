@@ -1,11 +1,13 @@
 // Tells the user when the server cannot be reached, what waits to be sent, and that it was sent.
 
+import { useState } from "react";
 import { Api } from "../services/api";
 import { Device } from "../services/device";
 import { tr } from "../services/i18n";
 import { useObservable } from "../services/observable";
 import { Outbox, type OutboxItem, type SentLater } from "../services/outbox";
 import { argb } from "../theme";
+import { FadeOut } from "./fade_out";
 import { Icon, type IconName } from "./icons";
 import { showSnack } from "./navigator";
 import { hhmm } from "./times";
@@ -184,8 +186,20 @@ function ConnectionCard({ big }: { big: boolean }) {
   // No timer of its own: a sent card past its time goes at the next render.
   const now = new Date(Device.clock.now());
   const card = bannerCard(items, online, sentLater, cachedAt, now.getTime());
-  if (card === "none") return null;
-  const c = content(card, items, sentLater, cachedAt, now);
+  // The card that goes fades out as the one it was.
+  const [lastCard, setLastCard] = useState(card);
+  if (card !== "none" && card !== lastCard) setLastCard(card);
+  const shown = card === "none" ? lastCard : card;
+  if (shown === "none") return null;
+  const c = content(shown, items, sentLater, cachedAt, now);
+  return (
+    <FadeOut show={card !== "none"}>
+      <CardView card={shown} big={big} c={c} />
+    </FadeOut>
+  );
+}
+
+function CardView({ card, big, c }: { card: BannerCard; big: boolean; c: CardContent }) {
   return (
     <div key={card} className={styles.banner} data-big={big} style={{ "--card-color": c.color }}>
       <SoftCard color={`color-mix(in srgb, ${c.color} 14%, transparent)`}>
