@@ -721,4 +721,19 @@ describe("browser login", () => {
     ]);
     expect(h.sent[0]?.body).toEqual({ nonce: "n1", device: "Android" });
   });
+
+  it("never stores a poll's login over a pairing by code made meanwhile", async () => {
+    h.reply = (req) =>
+      req.path === "/pair"
+        ? { json: { token: "per-code", role: "mama" } }
+        : { json: { token: "per-browser", role: "kind" } };
+    const poll = h.api.loginPoll("n1");
+    await h.api.pair("velmora.test", "ABC123");
+    expect(await poll).toBe(false);
+    expect([h.api.token, h.api.role, h.fp.secureStorage.values.get("token")]).toEqual([
+      "per-code",
+      "mama",
+      "per-code",
+    ]);
+  });
 });
