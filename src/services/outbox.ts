@@ -114,7 +114,7 @@ export const outboxLabel = {
  * Only a refusal of the request itself ends an item. A server error, a time-out or a rate limit
  * says nothing about the action, so it is tried again like no connection.
  */
-export function isRefusal(error: unknown): error is ApiException {
+function isRefusal(error: unknown): error is ApiException {
   const status = error instanceof ApiException ? error.status : 0;
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
