@@ -10,11 +10,14 @@ export const KEY_TTL = 24 * 60 * 60;
 export const MAX_KEYS = 20_000;
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
 
+type Answer = { reply: Reply } | { error: HttpError };
+
 interface Seen {
   at: number;
   method: string;
   path: string;
-  answer: { reply: Reply } | { error: HttpError };
+  /** Pending while the first request runs, so a repeat meanwhile waits for its answer. */
+  answer: Promise<Answer>;
 }
 
 /** The requests of the last day, by person and key, oldest first. */
@@ -26,6 +29,10 @@ class SeenRequests {
     if (seen === undefined || seen.at > now - KEY_TTL) return seen;
     this.#seen.delete(id);
     return undefined;
+  }
+
+  delete(id: string): void {
+    this.#seen.delete(id);
   }
 
   add(id: string, seen: Seen): void {
@@ -69,37 +76,48 @@ function keyOf(ctx: Ctx): string | null {
 }
 
 function once(route: Route & { auth: true }): Route {
-  const handle = (ctx: Ctx, s: Session): Reply => {
+  const handle = async (ctx: Ctx, s: Session): Promise<Reply> => {
     const key = keyOf(ctx);
     if (key === null) return route.handle(ctx, s);
     const store = storeOf(ctx.world);
     const id = `${s.person.id}\n${key}`;
     const now = ctx.world.now();
     const seen = store.get(id, now);
-    if (seen !== undefined) {
-      if (seen.method !== ctx.method || seen.path !== ctx.path) {
-        throw new HttpError(
-          422,
-          "Dieser Idempotency-Key gehört zu einer anderen Anfrage.",
-          "This Idempotency-Key belongs to another request.",
-        );
-      }
-      if ("error" in seen.answer) throw seen.answer.error;
-      return seen.answer.reply;
+    if (seen !== undefined && (seen.method !== ctx.method || seen.path !== ctx.path)) {
+      throw new HttpError(
+        422,
+        "Dieser Idempotency-Key gehört zu einer anderen Anfrage.",
+        "This Idempotency-Key belongs to another request.",
+      );
     }
-    const entry = { at: now, method: ctx.method, path: ctx.path };
-    try {
-      const reply = route.handle(ctx, s);
-      store.add(id, { ...entry, answer: { reply } });
-      return reply;
-    } catch (e) {
-      // A refusal is an answer too; anything else was not applied and may be tried again.
-      if (e instanceof HttpError && e.status < 500)
-        store.add(id, { ...entry, answer: { error: e } });
-      throw e;
+    let answer = seen?.answer;
+    if (answer === undefined) {
+      // Kept before the request runs, so that a failure can take the key back out.
+      answer = Promise.resolve().then(() => first(store, id, route, ctx, s));
+      store.add(id, { at: now, method: ctx.method, path: ctx.path, answer });
     }
+    const outcome = await answer;
+    if ("error" in outcome) throw outcome.error;
+    return outcome.reply;
   };
   return { ...route, handle };
+}
+
+/** Runs the request the first time. A refusal is an answer too; a failure was not applied. */
+async function first(
+  store: SeenRequests,
+  id: string,
+  route: Route & { auth: true },
+  ctx: Ctx,
+  s: Session,
+): Promise<Answer> {
+  try {
+    return { reply: await route.handle(ctx, s) };
+  } catch (e) {
+    if (e instanceof HttpError && e.status < 500) return { error: e };
+    store.delete(id);
+    throw e;
+  }
 }
 
 /** The same routes, with every signed-in POST applied once per person and key. */
