@@ -1,6 +1,5 @@
 // One variable font file serves every weight the kit uses, at half the bytes of five.
 import "@fontsource-variable/inter/wght.css";
-import "./emoji_font.css";
 import "./app.css";
 import {
   type ComponentType,
@@ -14,6 +13,7 @@ import {
   useState,
 } from "react";
 import { createRoot } from "react-dom/client";
+import { afterFirstPaint } from "./platform/first_paint";
 import { createPlatform } from "./platform/index";
 import type { Platform } from "./platform/types";
 import {
@@ -186,6 +186,10 @@ export async function main(): Promise<void> {
   );
   // A fall must open its alarm at once, also offline: its screen is fetched right after start.
   void fallScreen().catch(() => undefined);
+  // Colour emoji come after the first paint: the font is large, and text never waits for it.
+  void afterFirstPaint()
+    .then(() => import("./emoji_font.css"))
+    .catch(() => undefined);
 }
 
 /** Rebuilds the whole tree when the language changes; one scope and guard around every page. */

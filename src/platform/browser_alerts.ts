@@ -29,12 +29,18 @@ const permission: NoticePermissionGate = {
 // development server has no build, so it registers the notification handlers alone.
 const workerFile = import.meta.env.DEV ? "sw-notices.js" : "sw.js";
 
-/** The service worker's registration, registered at once; null where there is none. */
+/** Resolves once the page has loaded, so that caching the app's files never slows its start. */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === "complete") return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
+}
+
+/** The service worker's registration, registered once the page has loaded; null without one. */
 function workerRegistration(): () => Promise<NoticeRegistration | null> {
   if (!("serviceWorker" in navigator)) return () => Promise.resolve(null);
   const container = navigator.serviceWorker;
-  const registration = container
-    .register(`${import.meta.env.BASE_URL}${workerFile}`)
+  const registration = pageLoaded()
+    .then(() => container.register(`${import.meta.env.BASE_URL}${workerFile}`))
     .then(() => container.ready)
     .catch(() => null);
   return () => registration;
