@@ -1,4 +1,4 @@
-import { codeOf, expect, pairWithCode, test } from "./fixtures";
+import { codeOf, expect, phoneWithPush, test } from "./fixtures";
 
 declare global {
   interface Window {
@@ -11,11 +11,8 @@ test("when a member takes over, the alarm ends on the other member's phone", asy
   standIn,
 }) => {
   const codes = await standIn.reset();
-  const context = await browser.newContext({ locale: "de-AT", timezoneId: "Europe/Vienna" });
-  await context.grantPermissions(["notifications"], { origin: standIn.url });
-  const anna = await context.newPage();
   // Counts the sounds that play now: each source from its start to its end.
-  await anna.addInitScript(() => {
+  const anna = await phoneWithPush(browser, standIn, codeOf(codes, "Anna"), "Anna", () => {
     window.liveSounds = new Set();
     const prototype = AudioBufferSourceNode.prototype;
     const start: AudioBufferSourceNode["start"] = Reflect.get(prototype, "start");
@@ -25,13 +22,6 @@ test("when a member takes over, the alarm ends on the other member's phone", asy
       start.apply(this, args);
     };
   });
-  await anna.clock.install();
-  await pairWithCode(anna, standIn.url, codeOf(codes, "Anna"));
-  await anna.clock.fastForward(21_000);
-  await anna.clock.resume();
-  await expect
-    .poll(async () => ((await standIn.control("streams")) as { people: string[] }).people)
-    .toContain("Anna");
   // A tap on the page lets it play sound, as any use of the app would.
   await anna.getByRole("button", { name: "Übersicht" }).click();
 
@@ -56,5 +46,5 @@ test("when a member takes over, the alarm ends on the other member's phone", asy
   await mama.call("POST", `/checkins/${id}/care`);
   await expect.poll(alarmTitles).toEqual([]);
   await expect.poll(playing).toBe(0);
-  await context.close();
+  await anna.context().close();
 });

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Browser, type Page } from "@playwright/test";
 import { createServer, type VelmoraServer } from "../server/app";
 
 export interface StandIn {
@@ -106,6 +106,32 @@ export async function workerInControl(page: Page): Promise<void> {
       navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
     );
   });
+}
+
+/**
+ * A member's phone paired in a context of its own with notifications allowed, on Playwright's
+ * clock, once its push stream is open. `before` runs in the page before the app.
+ */
+export async function phoneWithPush(
+  browser: Browser,
+  standIn: StandIn,
+  code: string,
+  person: string,
+  before?: () => void,
+): Promise<Page> {
+  const context = await browser.newContext({ locale: "de-AT", timezoneId: "Europe/Vienna" });
+  await context.grantPermissions(["notifications"], { origin: standIn.url });
+  const page = await context.newPage();
+  if (before !== undefined) await page.addInitScript(before);
+  await page.clock.install();
+  await pairWithCode(page, standIn.url, code);
+  // The overview's next refresh brings push up from the configuration the state delivered.
+  await page.clock.fastForward(21_000);
+  await page.clock.resume();
+  await expect
+    .poll(async () => ((await standIn.control("streams")) as { people: string[] }).people)
+    .toContain(person);
+  return page;
 }
 
 export function codeOf(codes: Record<string, string>, name: string): string {
