@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { alertEnv, server, type Reply } from "../../test/alert_env";
-import { stateJson } from "../../test/factories";
+import { checkinJson, stateJson } from "../../test/factories";
 import type { PushData } from "../platform/types";
 import { loadWorker, notificationIdFor, pushedNotificationId } from "./notification_service";
 import { actionsFor, firebaseBackgroundHandler, PushService, tapFor } from "./push_service";
@@ -84,6 +84,23 @@ describe("data messages", () => {
       expect(stopped).toContain(pushedNotificationId(type, "c1"));
     }
     expect(stopped).not.toContain(pushedNotificationId("escalated", "c2"));
+  });
+
+  it.each([
+    ["goes on, its alarm is set again for the new time", true],
+    ["has ended, no alarm is left", false],
+  ])("when the stop is about the own trip and it %s", async (_name, running) => {
+    let deadline = 0;
+    const own = () => (running ? { checkin: checkinJson({ id: "c1", deadline }) } : {});
+    const { fp, push, api } = await phone({
+      reply: (r) => (r.path === "/state" ? stateJson(own()) : {}),
+    });
+    deadline = Math.floor(fp.clock.now() / 1000) + 3600;
+    await api._state(stateJson({ checkin: checkinJson({ id: "c1", deadline }) }));
+    deadline += 1800;
+    await push.handleDataMessage({ type: "stop", checkinId: "c1" });
+    const due = fp.notifications.pending.get(notificationIdFor("c1"));
+    expect(due?.at ?? null).toBe(running ? deadline * 1000 : null);
   });
 
   it.each([

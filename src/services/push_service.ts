@@ -174,6 +174,25 @@ export class PushService {
     return { apiKey, appId, messagingSenderId: senderId, projectId };
   }
 
+  /**
+   * A stop about the phone's own trip also reaches it when the trip goes on (an extension past
+   * its alarm), maybe after the new alarms were set: they are set again from a fresh state.
+   */
+  async #rearmOwnTrip(checkinId: string): Promise<void> {
+    const { api, notifications } = this.#deps;
+    await api.warmStart();
+    if (api.token === null || api.lastState?.checkin?.id !== checkinId) return;
+    try {
+      const own = (await api.state()).checkin;
+      if (own?.id !== checkinId || own.status !== "active") return;
+      const deadline = new Date(own.deadline * 1000);
+      await notifications.scheduleLocalSoonReminder(own.id, deadline);
+      await notifications.scheduleLocalDueAlarm(own.id, deadline);
+    } catch (error) {
+      console.debug(`Wecker nicht gestellt: ${String(error)}`);
+    }
+  }
+
   async handleDataMessage(data: PushData): Promise<void> {
     const { notifications, api, i18n } = this.#deps;
     const type = field(data, "type");
@@ -184,6 +203,7 @@ export class PushService {
       case "stop":
         if (checkinId !== "") {
           for (const id of stoppedIds(checkinId)) await notifications.cancelLocal(id);
+          await this.#rearmOwnTrip(checkinId);
         }
         return;
       case "daily_stop":
