@@ -35,10 +35,26 @@ function pageLoaded(): Promise<void> {
   return new Promise((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
 }
 
+/**
+ * A new build's worker takes over at once, and the files of the old one go. The page still runs
+ * the old build, so it loads the new one the next time it is out of sight, unnoticed.
+ */
+function reloadWhenHiddenAfterUpdate(container: ServiceWorkerContainer): void {
+  // The first worker of this page takes control too; only a later one brings a new build.
+  if (container.controller === null) return;
+  container.addEventListener("controllerchange", () => {
+    const reload = () => {
+      if (document.visibilityState === "hidden") window.location.reload();
+    };
+    document.addEventListener("visibilitychange", reload);
+  });
+}
+
 /** The service worker's registration, registered once the page has loaded; null without one. */
 function workerRegistration(): () => Promise<NoticeRegistration | null> {
   if (!("serviceWorker" in navigator)) return () => Promise.resolve(null);
   const container = navigator.serviceWorker;
+  reloadWhenHiddenAfterUpdate(container);
   const registration = pageLoaded()
     .then(() => container.register(`${import.meta.env.BASE_URL}${workerFile}`))
     .then(() => container.ready)
