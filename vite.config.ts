@@ -1,10 +1,12 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { emojiFontPlugin } from "./vite_emoji_font";
 
 export default defineConfig({
   plugins: [
     react(),
+    emojiFontPlugin(),
     // The built app's files are cached by a service worker, so a reload without a connection
     // starts from them; the notification handlers of public/sw-notices.js run in the same worker.
     VitePWA({
