@@ -30,12 +30,9 @@ const tripTypes = new Set([
 // Reports of what happened ("extended", "acked", "handled", "back") stay to be read.
 const stoppedTypes = ["checkin", "remind", "nudge", "escalated", "sos", "soon", "noack"];
 
-/** Every notification a "stop" about the outing removes: its due alarm and the pushed ones. */
+/** The pushed notifications a "stop" about the outing removes, beside its due alarm. */
 export function stoppedIds(checkinId: string): number[] {
-  return [
-    notificationIdFor(checkinId),
-    ...stoppedTypes.map((type) => pushedNotificationId(type, checkinId)),
-  ];
+  return stoppedTypes.map((type) => pushedNotificationId(type, checkinId));
 }
 
 const field = (data: PushData, key: string): string => data[key] ?? "";
@@ -202,7 +199,9 @@ export class PushService {
     switch (type) {
       case "stop":
         if (checkinId !== "") {
-          for (const id of stoppedIds(checkinId)) await notifications.cancelLocal(id);
+          // The due alarm may still wait to ring; the pushed ones only ever show.
+          await notifications.cancelLocal(notificationIdFor(checkinId));
+          await notifications.cancelShown(stoppedIds(checkinId));
           await this.#rearmOwnTrip(checkinId);
         }
         return;
