@@ -267,6 +267,7 @@ describe("login in the stores", () => {
   });
 
   it("stays unpaired when the old token cannot be moved, and keeps it for the next start", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
     const secure = new FakeSecureStorage();
     secure.failNext("write");
     const { api, fakes } = client({ secure });
