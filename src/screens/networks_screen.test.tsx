@@ -27,19 +27,22 @@ describe("createdNetwork", () => {
 });
 
 describe("NetworksScreen", () => {
-  it("shows a failed first load in place of the list; a blank name creates nothing", async () => {
+  it("shows a failed first load in place of the list and retries; a blank name creates nothing", async () => {
     const env = installOverviewEnv(stateJson());
     env.reply = () => "offline";
     renderPage(<NetworksScreen />);
     expect(await screen.findByText("Keine Verbindung zum Server.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Einladung annehmen" })).toBeTruthy();
-
     env.reply = () => ({ json: { networks: [networkDetailJson()] } });
+    fireEvent.click(screen.getByRole("button", { name: "Nochmal versuchen" }));
+    expect(await screen.findByText("1 Person · du bist Gründer")).toBeTruthy();
+    expect(screen.queryByText("Keine Verbindung zum Server.")).toBeNull();
+
     fireEvent.click(screen.getByRole("button", { name: "Neues Netzwerk" }));
     fireEvent.change(await screen.findByLabelText("Name"), { target: { value: "   " } });
     fireEvent.click(screen.getByRole("button", { name: "Anlegen" }));
     await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(env.actions()).toEqual(["GET /networks"]);
+    expect(env.actions()).toEqual(["GET /networks", "GET /networks"]);
   });
 
   it("keeps the networks it showed when a reload fails", async () => {

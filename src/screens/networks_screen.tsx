@@ -11,7 +11,7 @@ import { PageScaffold } from "./navigator";
 import { ask, failureText, snack } from "./network_dialogs";
 import { openNetwork, peopleLine } from "./network_screen";
 import { acceptInviteDialog } from "./invite_scan";
-import { Avatar, SoftCard, Spinner } from "./ui";
+import { Avatar, Button, SoftCard, Spinner } from "./ui";
 import styles from "./networks_screen.module.css";
 
 /** The network to open after creating one: the last founded one of exactly that name. */
@@ -93,6 +93,14 @@ export function NetworksScreen() {
               <div className={styles.error} role="alert">
                 <Icon name="error" />
                 <span>{error}</span>
+              </div>
+              {/* Pulling down needs a touch screen; a mouse retries here. */}
+              <div className={styles.retry}>
+                <Button
+                  variant="text"
+                  label={tr("Nochmal versuchen")}
+                  onPress={() => void load()}
+                />
               </div>
             </SoftCard>
           )}
