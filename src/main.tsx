@@ -4,7 +4,16 @@ import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
 import "./app.css";
-import { StrictMode, useCallback, useEffect, useMemo, useReducer, useState } from "react";
+import {
+  lazy,
+  StrictMode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+} from "react";
 import { createRoot } from "react-dom/client";
 import { createPlatform } from "./platform/index";
 import type { Platform } from "./platform/types";
@@ -22,7 +31,8 @@ import { initE2e } from "./services/e2e";
 import { appBuild } from "./services/app_version";
 import { I18n, I18nService, installI18n, tr } from "./services/i18n";
 import { ChildHome } from "./screens/child_home";
-import { dailyBadge } from "./screens/daily_board";
+import { dailyBadge } from "./screens/daily_codes";
+import { answeredRecently, maybeShowDaily, openDailyNow } from "./screens/daily_open";
 import { Icon } from "./screens/icons";
 import { KeyboardGuard } from "./screens/keyboard_guard";
 import { appNavigator, Navigator, PageScaffold } from "./screens/navigator";
@@ -150,13 +160,17 @@ export function Root() {
   }, []);
 
   useEffect(() => {
-    const planDaily = () =>
-      void scheduleDailyAlarms((dailyState.value?.upcoming ?? []).map((t) => new Date(t * 1000)));
+    const planDaily = () => {
+      const mine = dailyState.value;
+      void scheduleDailyAlarms((mine?.upcoming ?? []).map((t) => new Date(t * 1000)));
+      if (mine?.open) void maybeShowDaily(appNavigator, mine);
+    };
     const stopDaily = dailyState.subscribe(planDaily);
     const stopTaps = notificationTaps.subscribe(routeTap);
     const stopLifecycle = Device.lifecycle.onChange((state) => {
       if (state !== "foreground" || Api.token === null) return;
       Api.state().catch(() => undefined);
+      void openIfRinging();
       // Leftover sound of the app is silenced, but never a ringing check-in or the senior's phone.
       if (Api.role !== "mama") {
         void dailyRinging().then((ringing) => {
@@ -167,6 +181,7 @@ export function Root() {
     planDaily();
     void takeLaunchTap().then((payload) => {
       if (payload !== null) routeTap(payload);
+      else void openIfRinging();
     });
     return () => {
       stopDaily();
@@ -180,9 +195,19 @@ export function Root() {
   return <HomeShell onChanged={changed} />;
 }
 
+/** A daily alarm still rings (at start, or back in front): its check-in opens again. */
+async function openIfRinging(): Promise<void> {
+  if (Api.token === null || !(await dailyRinging()) || answeredRecently()) return;
+  await openDailyNow(appNavigator);
+}
+
 /** Routes a notification's tap payload. */
 export function routeTap(payload: string): void {
   if (Api.token === null) return;
+  if (payload === "daily") {
+    void openDailyNow(appNavigator);
+    return;
+  }
   const mama = Api.role === "mama";
   const toTab = (tab: number) => {
     appNavigator.popToFirst();
@@ -198,6 +223,10 @@ export function routeTap(payload: string): void {
     else toTab(0);
   }
 }
+
+const DailyHomeScreen = lazy(async () => ({
+  default: (await import("./screens/daily_board")).DailyHomeScreen,
+}));
 
 const tabs = [
   { label: "Übersicht", icon: "home" },
@@ -218,7 +247,9 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
   const updateDot = (state?.app?.build ?? 0) > appBuild;
   const pages = [
     <ChildHome key={0} onChanged={onChanged} />,
-    <PlainPage key={1} title={tr("Check-in")} />,
+    <Suspense key={1} fallback={<PlainPage title={tr("Check-in")} />}>
+      <DailyHomeScreen />
+    </Suspense>,
     <PlainPage key={2} title={tr("Chat")} />,
     <PlainPage key={3} title={tr("Netzwerke")} />,
     <PlainPage key={4} title={tr("Einstellungen")} />,

@@ -5,6 +5,7 @@ import { Clipboard as NativeClipboard } from "@capacitor/clipboard";
 import { Preferences as NativePreferences } from "@capacitor/preferences";
 import { Share as NativeShare } from "@capacitor/share";
 import { browserClock, launchableUrl, navigatorDevice } from "./browser_misc";
+import { BrowserHaptics } from "./browser_haptics";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { JsonPreferences } from "./browser_preferences";
 import { readError } from "./browser_secure_storage";
@@ -110,6 +111,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     // The web view's own devicemotion: @capacitor/motion is a wrapper around the same events.
     motion: new BrowserMotionSensor(),
     share,
+    // The web view's own vibration: the phone's touch feedback needs no plugin of its own.
+    haptics: new BrowserHaptics(),
     ...createNativeAlerts(),
   };
 }

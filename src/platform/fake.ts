@@ -28,6 +28,8 @@ import type {
   SecureRead,
   SecureStorage,
   Share,
+  Haptics,
+  ImpactStrength,
   TaskEntry,
   UrlLauncher,
 } from "./types";
@@ -595,6 +597,21 @@ export class FakeShare extends Scripted<"shareText"> implements Share {
   }
 }
 
+/** Touch feedback that only keeps what it was asked to give. */
+export class FakeHaptics extends Recorded<"selectionClick" | "impact"> implements Haptics {
+  constructor() {
+    super("haptics");
+  }
+
+  selectionClick(): void {
+    this.record("selectionClick", []);
+  }
+
+  impact(strength: ImpactStrength): void {
+    this.record("impact", [strength]);
+  }
+}
+
 export interface Fakes {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -610,6 +627,7 @@ export interface Fakes {
   backgroundTasks: FakeBackgroundTasks;
   motion: FakeMotion;
   share: FakeShare;
+  haptics: FakeHaptics;
 }
 
 export interface FakePlatform extends Fakes {
@@ -635,6 +653,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     backgroundTasks: overrides.backgroundTasks ?? new FakeBackgroundTasks(),
     motion: overrides.motion ?? new FakeMotion(),
     share: overrides.share ?? new FakeShare(),
+    haptics: overrides.haptics ?? new FakeHaptics(),
   };
   const log: FakeCall[] = [];
   const { preferences, secureStorage, lifecycle, clipboard, urlLauncher, clock, device } = fakes;
@@ -653,6 +672,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     fakes.backgroundTasks,
     fakes.motion,
     fakes.share,
+    fakes.haptics,
   ]) {
     fake.shareLog(log);
   }

@@ -227,6 +227,14 @@ export interface Share {
   shareText(text: string, subject: string): Promise<void>;
 }
 
+export type ImpactStrength = "medium" | "heavy";
+
+/** Short vibrations that confirm a touch; they never fail, a phone without them stays still. */
+export interface Haptics {
+  selectionClick(): void;
+  impact(strength: ImpactStrength): void;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStorage: SecureStorage;
@@ -242,4 +250,5 @@ export interface Platform {
   backgroundTasks: BackgroundTasks;
   motion: MotionSensor;
   share: Share;
+  haptics: Haptics;
 }

@@ -54,6 +54,11 @@ import groupOutline from "@material-symbols/svg-400/rounded/group.svg?raw";
 import settingsOutline from "@material-symbols/svg-400/rounded/settings.svg?raw";
 import settingsFill from "@material-symbols/svg-400/rounded/settings-fill.svg?raw";
 import personalInjury from "@material-symbols/svg-400/rounded/personal_injury-fill.svg?raw";
+import alarmAdd from "@material-symbols/svg-400/rounded/alarm_add-fill.svg?raw";
+import chevronRight from "@material-symbols/svg-400/rounded/chevron_right-fill.svg?raw";
+import deleteIcon from "@material-symbols/svg-400/rounded/delete-fill.svg?raw";
+import add from "@material-symbols/svg-400/rounded/add-fill.svg?raw";
+import doNotDisturbOn from "@material-symbols/svg-400/rounded/do_not_disturb_on-fill.svg?raw";
 
 // Inline styles of the kit set CSS custom properties such as --fs.
 declare module "react" {
@@ -122,6 +127,11 @@ const sources = {
   settings: settingsFill,
   settings_outline: settingsOutline,
   personal_injury: personalInjury,
+  alarm_add: alarmAdd,
+  chevron_right: chevronRight,
+  delete: deleteIcon,
+  add,
+  do_not_disturb_on: doNotDisturbOn,
 };
 
 export type IconName = keyof typeof sources;

@@ -753,4 +753,7 @@ export const en: Readonly<Record<string, string>> = {
   "Tour: {url}": "Tour: {url}",
   "Letzter Standort: {url}": "Letzter Standort: {url}",
   "Letzter Standort ({t}): {url}": "Letzter Standort ({t}): {url}",
+  "Check-in melden: Gut, Problem oder Alarm": "Check in: fine, problem or alarm",
+  "Gespeichert.": "Saved.",
+  "Check-in entfernt.": "Check-in removed.",
 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppState } from "../services/models";
 import { dailyMineJson, dailyPersonJson, dailySlotJson, stateJson } from "../../test/factories";
-import { dailyBadge } from "./daily_board";
+import { dailyBadge } from "./daily_codes";
 
 describe("dailyBadge", () => {
   const alarm = dailySlotJson({ status: "alarm" });
