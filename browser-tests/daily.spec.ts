@@ -162,4 +162,26 @@ test.describe("the daily check-in", () => {
     await expect(page.getByText("Mama hat sich noch nicht gemeldet")).toHaveCount(0);
     await expect(shown(/Anna kümmert sich/)).toBeVisible();
   });
+
+  test("a founder sets up a plan for a member of her network", async ({ page, standIn }) => {
+    const codes = await worldAt(standIn, nineOClock + 2 * 3600);
+    await memberBoard(page, standIn, codes);
+    await page.getByRole("button", { name: "Einrichten" }).first().click();
+    await page.getByRole("button", { name: /^Markus/ }).click();
+    await expect(page.getByRole("heading", { name: "Check-in für Markus" })).toBeVisible();
+    await page.getByRole("button", { name: "Zeit hinzufügen" }).click();
+    await page.getByLabel("Uhrzeit").fill("07:05");
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.getByRole("button", { name: "Sa", exact: true }).click();
+    await page.getByRole("button", { name: "So", exact: true }).click();
+    await page.getByRole("button", { name: "Speichern" }).click();
+    await expect(page.getByText("Gespeichert.")).toBeVisible();
+    await expect(page.getByText("07:05, 09:00, 20:00 · Mo, Di, Mi, Do, Fr")).toBeVisible();
+    const markus = await (await standIn.deviceOf("Markus")).call("GET", "/state");
+    expect((markus["daily"] as { plan: { times: string[] } }).plan.times).toEqual([
+      "07:05",
+      "09:00",
+      "20:00",
+    ]);
+  });
 });

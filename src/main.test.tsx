@@ -39,6 +39,17 @@ describe("routing a notification tap", () => {
     routeTap("home");
     expect(homeTab.value).toBe(3);
   });
+  it.each(["kind", "mama"])(
+    "opens the check-in at once on a daily tap on a %s phone, even just after an answer",
+    async (role) => {
+      Api.role = role;
+      Api.dailyAnsweredAt = new Date();
+      routeTap("daily");
+      routeTap("daily");
+      await vi.waitFor(() => expect(appNavigator.entries.value).toHaveLength(1));
+      appNavigator.popToFirst();
+    },
+  );
 });
 
 describe("unpairing", () => {
