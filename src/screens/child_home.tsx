@@ -40,9 +40,7 @@ const pullToRefreshPx = 72;
 
 /** What the list shows between the banners and the end, each kind with its own card. */
 export type HomeBlock =
-  | { kind: "me"; trip: Checkin }
-  | { kind: "open"; trip: Checkin }
-  | { kind: "daily" };
+  { kind: "me"; trip: Checkin } | { kind: "open"; trip: Checkin } | { kind: "daily" };
 
 export interface PlacedBlock {
   block: HomeBlock;

@@ -142,7 +142,9 @@ describe("answering", () => {
   });
 
   it("asks for the problem first; dismissing it sends nothing", async () => {
-    await opened(() => pushDailyCheckin(appNavigator, { open: mine.open, code: "problem" }));
+    await opened(() =>
+      pushDailyCheckin(appNavigator, { open: mine?.open ?? null, code: "problem" }),
+    );
     await screen.findByText("Was ist los?");
     // The server's problems, with the first emoji.
     fireEvent.click(screen.getByRole("button", { name: "🤒 Schmerzen" }));

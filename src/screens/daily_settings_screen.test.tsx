@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { stateJson } from "../../test/factories";
 import {
@@ -99,9 +99,8 @@ describe("the plan editor", () => {
       fireEvent.click(screen.getByRole("button", { name: day }));
     }
     fireEvent.click(screen.getByRole("button", { name: "So" }));
-    const nets = within(screen.getByText("Wer wird informiert?").closest("div")!.parentElement!);
-    fireEvent.click(nets.getByRole("button", { name: "Familie" }));
-    fireEvent.click(nets.getByRole("button", { name: "Chor" }));
+    fireEvent.click(screen.getByRole("button", { name: "Familie" }));
+    fireEvent.click(screen.getByRole("button", { name: "Chor" }));
     await save();
     expect(saved).toEqual([
       {
