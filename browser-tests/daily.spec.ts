@@ -23,11 +23,14 @@ async function worldAt(standIn: StandIn, now: number): Promise<Record<string, st
   return reply.codes;
 }
 
-async function pairSenior(page: Page, url: string, code: string): Promise<void> {
-  await page.goto(url);
+/** Pairs the page as Mama at 9:05, when her check-in of 9:00 waits for her. */
+async function seniorWithOpenCheckin(page: Page, standIn: StandIn) {
+  const codes = await worldAt(standIn, nineOClock + 5 * minute);
+  await page.goto(standIn.url);
   await page.getByRole("button", { name: /Mit Code verbinden/ }).click();
-  await page.getByLabel("Kopplungs-Code").fill(code);
+  await page.getByLabel("Kopplungs-Code").fill(codeOf(codes, "Mama"));
   await page.getByRole("button", { name: "Koppeln" }).click();
+  return codes;
 }
 
 const zoneIndex = { ok: 0, problem: 1, alarm: 2 } as const;
@@ -58,8 +61,7 @@ test.describe("the daily check-in", () => {
     browser,
     standIn,
   }) => {
-    const codes = await worldAt(standIn, nineOClock + 5 * minute);
-    await pairSenior(page, standIn.url, codeOf(codes, "Mama"));
+    const codes = await seniorWithOpenCheckin(page, standIn);
     // The open slot opens the check-in by itself, and the back button cannot leave it.
     await expect(page.getByText("Wie geht es dir?")).toBeVisible();
     await expect(page.getByText(/Dein Netzwerk wird um 9:30 informiert/)).toBeVisible();
@@ -81,8 +83,7 @@ test.describe("the daily check-in", () => {
     standIn,
   }) => {
     await page.clock.install();
-    const codes = await worldAt(standIn, nineOClock + 5 * minute);
-    await pairSenior(page, standIn.url, codeOf(codes, "Mama"));
+    await seniorWithOpenCheckin(page, standIn);
     await slideTo(page, "alarm");
     await expect(page.getByText("Alarm wird gesendet in")).toBeVisible();
     await page.getByRole("button", { name: "✕ Abbrechen – war ein Versehen" }).click();
@@ -104,8 +105,7 @@ test.describe("the daily check-in", () => {
     browser,
     standIn,
   }) => {
-    const codes = await worldAt(standIn, nineOClock + 5 * minute);
-    await pairSenior(page, standIn.url, codeOf(codes, "Mama"));
+    const codes = await seniorWithOpenCheckin(page, standIn);
     await slideTo(page, "problem");
     await page.getByRole("button", { name: "💊 Medikamente" }).click();
     await page.getByRole("button", { name: "📞 Bitte ruft mich an" }).click();
@@ -130,8 +130,7 @@ test.describe("the daily check-in", () => {
     standIn,
   }) => {
     await page.clock.install();
-    const codes = await worldAt(standIn, nineOClock + 5 * minute);
-    await pairSenior(page, standIn.url, codeOf(codes, "Mama"));
+    await seniorWithOpenCheckin(page, standIn);
     await expect(page.getByText("Wie geht es dir?")).toBeVisible();
     await page.context().setOffline(true);
     await slideTo(page, "ok");

@@ -16,7 +16,7 @@ import { Icon } from "./icons";
 import { appNavigator, PageScaffold, showSnack } from "./navigator";
 import { Pal } from "./palette";
 import { weekdayShort } from "./times";
-import { Avatar, Button, IconButton, Pill, SectionTitle, SoftCard, Spinner } from "./ui";
+import { Avatar, Button, IconButton, Pill, SectionTitle, SoftCard, FirstLoad } from "./ui";
 import styles from "./daily_board.module.css";
 
 const snackMs = 4_000;
@@ -182,9 +182,7 @@ export function DailyHomeScreen() {
   if (state === null) {
     return (
       <PageScaffold title={tr("Check-in")} actions={actions}>
-        <div className={styles.empty}>
-          {error === null ? <Spinner size={36} /> : <p className={styles.emptyError}>{error}</p>}
-        </div>
+        <FirstLoad error={error} />
       </PageScaffold>
     );
   }

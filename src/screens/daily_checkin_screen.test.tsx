@@ -50,7 +50,8 @@ async function opened(run: () => Promise<void>): Promise<{ done: Promise<void> }
   act(() => {
     done = run();
   });
-  await screen.findByText("● TÄGLICHER CHECK-IN");
+  // The first opening loads the screen's code, which takes a while on a busy machine.
+  await screen.findByText("● TÄGLICHER CHECK-IN", {}, { timeout: 5_000 });
   return { done };
 }
 

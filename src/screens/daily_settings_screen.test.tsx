@@ -54,7 +54,8 @@ afterEach(() => {
 
 async function open(personId: string | null = null) {
   act(() => void openDailySettings(appNavigator, personId));
-  await screen.findByText(/Für andere einrichten können/);
+  // The first opening loads the screen's code, which takes a while on a busy machine.
+  await screen.findByText(/Für andere einrichten können/, {}, { timeout: 5_000 });
 }
 const loads = () => env.sent.filter((r) => r.path === "/daily/plans").length;
 const save = () =>

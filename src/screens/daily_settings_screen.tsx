@@ -18,7 +18,7 @@ import {
 } from "./daily_plans";
 import { Icon } from "./icons";
 import { appNavigator, PageScaffold, showSnack } from "./navigator";
-import { Avatar, SoftCard, Spinner } from "./ui";
+import { Avatar, SoftCard, FirstLoad } from "./ui";
 import styles from "./daily_settings_screen.module.css";
 
 const snackMs = 4_000;
@@ -78,9 +78,7 @@ export function DailySettingsScreen({ personId = null }: { personId?: string | n
   if (view === null) {
     return (
       <PageScaffold title={title}>
-        <div className={styles.empty}>
-          {error === null ? <Spinner size={36} /> : <p className={styles.emptyError}>{error}</p>}
-        </div>
+        <FirstLoad error={error} />
       </PageScaffold>
     );
   }
