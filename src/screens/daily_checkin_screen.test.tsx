@@ -78,9 +78,13 @@ describe("opening the check-in", () => {
     ["an answer time ahead of the clock", 60_000, false],
   ])("%s: opens %s", async (_name, offsetMs, opens) => {
     env.api.dailyAnsweredAt = new Date(env.clock.now() + offsetMs);
-    act(() => void maybeShowDaily(appNavigator, mine));
-    await act(() => Promise.resolve());
-    await waitFor(() => expect(question() !== null).toBe(opens));
+    if (opens) {
+      await opened(() => maybeShowDaily(appNavigator, mine));
+    } else {
+      // Opening nothing, it completes at once.
+      await act(() => maybeShowDaily(appNavigator, mine));
+      expect(appNavigator.entries.value).toHaveLength(0);
+    }
   });
 
   it("never stacks a second screen on either path", async () => {
