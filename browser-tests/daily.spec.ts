@@ -50,6 +50,26 @@ async function slideTo(page: Page, zone: keyof typeof zoneIndex): Promise<void> 
   await page.mouse.up();
 }
 
+/** The same drag by a finger, as the phone's touch screen reports it. */
+async function touchSlideTo(page: Page, zone: keyof typeof zoneIndex): Promise<void> {
+  const slider = page.getByRole("group", { name: "Check-in melden: Gut, Problem oder Alarm" });
+  const box = await slider.boundingBox();
+  if (box === null) throw new Error("no slider");
+  const s = box.width / 3.8;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.height / 2;
+  const to = box.x + s * (0.8 + zoneIndex[zone] + 0.5);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+    });
+  await touch("touchStart", from);
+  for (let i = 1; i <= 12; i++) await touch("touchMove", from + ((to - from) * i) / 12);
+  await touch("touchEnd", to);
+}
+
 async function memberBoard(page: Page, standIn: StandIn, codes: Record<string, string>) {
   await pairWithCode(page, standIn.url, codeOf(codes, "Anna"));
   await page.getByRole("navigation").getByRole("button", { name: "Check-in" }).click();
@@ -182,5 +202,16 @@ test.describe("the daily check-in", () => {
       "09:00",
       "20:00",
     ]);
+  });
+
+  test.describe("on a touch screen", () => {
+    test.use({ hasTouch: true });
+    test("the senior answers by dragging with her finger", async ({ page, standIn }) => {
+      await seniorWithOpenCheckin(page, standIn);
+      await expect(page.getByText("Wie geht es dir?")).toBeVisible();
+      await touchSlideTo(page, "ok");
+      await expect(page.getByText("Danke! Schönen Tag.")).toBeVisible();
+      expect(await answers(standIn)).toBe(1);
+    });
   });
 });
