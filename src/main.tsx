@@ -265,7 +265,7 @@ function Loading() {
 }
 
 /** A daily alarm still rings (at start, or back in front): its check-in opens again. */
-async function openIfRinging(): Promise<void> {
+export async function openIfRinging(): Promise<void> {
   if (Api.token === null || !(await dailyRinging()) || answeredRecently()) return;
   await openDailyNow(appNavigator);
 }
