@@ -97,7 +97,7 @@ export function DailySettingsScreen({ personId = null }: { personId?: string | n
               <div key={`${i}:${person.id}`}>
                 {i > 0 && <hr className={styles.divider} />}
                 <button type="button" className={styles.row} onClick={() => void edit(person)}>
-                  <Avatar name={person.name === "" ? "?" : person.name} size={42} />
+                  <Avatar name={person.name} size={42} />
                   <span className={styles.rowText}>
                     <span className={styles.rowTitle}>{person.me ? tr("Du") : person.name}</span>
                     <span className={styles.rowSub}>{planSummary(person.plan, now)}</span>
