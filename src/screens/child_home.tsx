@@ -58,7 +58,7 @@ function titleOf(kind: HomeBlock["kind"]): string | null {
   return kind === "me" ? tr("Du") : tr("Unterwegs in deinen Netzwerken");
 }
 
-// Without an own daily plan the daily card comes last.
+// Without an own daily state or a next check-in, the daily card comes last.
 const lastOfAll = new Date(9999, 0, 1).getTime() / 1000;
 
 /** The blocks in their order, the own trip before others' at the same time. */
