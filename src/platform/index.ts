@@ -6,6 +6,7 @@ import {
   navigatorDevice,
 } from "./browser_misc";
 import { createBrowserAlerts } from "./browser_alerts";
+import { BrowserLocation } from "./browser_location";
 import { BrowserHaptics } from "./browser_haptics";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { createBrowserPreferences } from "./browser_preferences";
@@ -43,6 +44,7 @@ export async function createPlatform(): Promise<Platform> {
     device: navigatorDevice(false),
     motion: new BrowserMotionSensor(),
     share: new BrowserShare(clipboard),
+    location: new BrowserLocation(),
     haptics: new BrowserHaptics(),
     ...(await createBrowserAlerts(browserClock)),
   };
