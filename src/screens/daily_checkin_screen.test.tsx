@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { dailyMineJson, dailySlotJson, stateJson, T0 } from "../../test/factories";
 import {
   installOverviewEnv,
@@ -28,6 +28,10 @@ const open = dailySlotJson({ id: "s9", due_at: T0 });
 const mine = DailyMine.fromJson(dailyMineJson({ open }));
 let env: OverviewEnv;
 
+// The screen's code loads on demand; loading it once here keeps that out of every test.
+beforeAll(async () => {
+  await import("./daily_checkin_screen");
+});
 beforeEach(async () => {
   stopped.count = 0;
   env = installOverviewEnv(
@@ -50,8 +54,7 @@ async function opened(run: () => Promise<void>): Promise<{ done: Promise<void> }
   act(() => {
     done = run();
   });
-  // The first opening loads the screen's code, which takes a while on a busy machine.
-  await screen.findByText("● TÄGLICHER CHECK-IN", {}, { timeout: 5_000 });
+  await screen.findByText("● TÄGLICHER CHECK-IN");
   return { done };
 }
 

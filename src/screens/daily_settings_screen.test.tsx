@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { stateJson } from "../../test/factories";
 import {
   installOverviewEnv,
@@ -34,6 +34,10 @@ const plans = (mama: JsonObject = { plan: mamaPlan }): JsonObject => ({
 
 let env: OverviewEnv;
 let saved: JsonObject[];
+// The screen's code loads on demand; loading it once here keeps that out of every test.
+beforeAll(async () => {
+  await import("./daily_settings_screen");
+});
 beforeEach(() => {
   env = installOverviewEnv(stateJson());
   saved = [];
@@ -54,8 +58,7 @@ afterEach(() => {
 
 async function open(personId: string | null = null) {
   act(() => void openDailySettings(appNavigator, personId));
-  // The first opening loads the screen's code, which takes a while on a busy machine.
-  await screen.findByText(/Für andere einrichten können/, {}, { timeout: 5_000 });
+  await screen.findByText(/Für andere einrichten können/);
 }
 const loads = () => env.sent.filter((r) => r.path === "/daily/plans").length;
 const save = () =>
