@@ -4,7 +4,16 @@ import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
 import "./app.css";
-import { StrictMode, useCallback, useEffect, useMemo, useReducer, useState } from "react";
+import {
+  lazy,
+  StrictMode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+} from "react";
 import { createRoot } from "react-dom/client";
 import { createPlatform } from "./platform/index";
 import type { Platform } from "./platform/types";
@@ -199,6 +208,10 @@ export function routeTap(payload: string): void {
   }
 }
 
+const ChatListScreen = lazy(() =>
+  import("./screens/chat_list_screen").then((m) => ({ default: m.ChatListScreen })),
+);
+
 const tabs = [
   { label: "Übersicht", icon: "home" },
   { label: "Check-in", icon: "check_circle" },
@@ -219,7 +232,9 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
   const pages = [
     <ChildHome key={0} onChanged={onChanged} />,
     <PlainPage key={1} title={tr("Check-in")} />,
-    <PlainPage key={2} title={tr("Chat")} />,
+    <Suspense key={2} fallback={<PlainPage title={tr("Chat")} />}>
+      <ChatListScreen />
+    </Suspense>,
     <PlainPage key={3} title={tr("Netzwerke")} />,
     <PlainPage key={4} title={tr("Einstellungen")} />,
   ];

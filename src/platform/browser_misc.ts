@@ -1,4 +1,13 @@
-import type { Clipboard, Clock, DeviceInfo, Lifecycle, LifecycleState, UrlLauncher } from "./types";
+import type {
+  Clipboard,
+  Clock,
+  DeviceInfo,
+  HapticKind,
+  Haptics,
+  Lifecycle,
+  LifecycleState,
+  UrlLauncher,
+} from "./types";
 
 export class BrowserLifecycle implements Lifecycle {
   readonly #doc: Document;
@@ -126,4 +135,28 @@ export function navigatorDevice(native: boolean): DeviceInfo {
     native,
     locale: () => navigator.language || Intl.DateTimeFormat().resolvedOptions().locale,
   };
+}
+
+const buzzMs: Readonly<Record<HapticKind, number>> = { selection: 8, medium: 20, heavy: 40 };
+
+/** The vibration motor, where the browser offers one; elsewhere nothing happens. */
+export class BrowserHaptics implements Haptics {
+  readonly #vibrate: (ms: number) => void;
+
+  constructor(
+    vibrate: (ms: number) => void = (ms) => {
+      if (typeof navigator.vibrate === "function") navigator.vibrate(ms);
+    },
+  ) {
+    this.#vibrate = vibrate;
+  }
+
+  feedback(kind: HapticKind): Promise<void> {
+    try {
+      this.#vibrate(buzzMs[kind]);
+    } catch {
+      // A refused vibration is no failure of the action it accompanies.
+    }
+    return Promise.resolve();
+  }
 }

@@ -4,8 +4,10 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { Clipboard as NativeClipboard } from "@capacitor/clipboard";
 import { Preferences as NativePreferences } from "@capacitor/preferences";
 import { Share as NativeShare } from "@capacitor/share";
-import { browserClock, launchableUrl, navigatorDevice } from "./browser_misc";
+import { BrowserHaptics, browserClock, launchableUrl, navigatorDevice } from "./browser_misc";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
+import { BrowserPickers } from "./browser_pickers";
+import { BrowserShare } from "./browser_share";
 import { JsonPreferences } from "./browser_preferences";
 import { readError } from "./browser_secure_storage";
 import { createNativeAlerts } from "./capacitor_alerts";
@@ -81,7 +83,11 @@ const urlLauncher: UrlLauncher = {
   },
 };
 
+// Files go through the web view: the share plugin takes only files already on the device's disk.
+const webShare = new BrowserShare(clipboard);
+
 const share: Share = {
+  shareFile: (bytes, mime, name) => webShare.shareFile(bytes, mime, name),
   async shareText(text, subject) {
     try {
       await NativeShare.share({ title: subject, text, dialogTitle: subject });
@@ -110,6 +116,10 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     // The web view's own devicemotion: @capacitor/motion is a wrapper around the same events.
     motion: new BrowserMotionSensor(),
     share,
+    // The web view's file chooser: Capacitor's host serves it, the camera included.
+    pickers: new BrowserPickers(),
+    // The web view's vibration API reaches the same motor as a haptics plugin would.
+    haptics: new BrowserHaptics(),
     ...createNativeAlerts(),
   };
 }

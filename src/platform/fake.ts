@@ -27,6 +27,11 @@ import type {
   ScheduleMode,
   SecureRead,
   SecureStorage,
+  HapticKind,
+  Haptics,
+  ImageSource,
+  PickedFile,
+  Pickers,
   Share,
   TaskEntry,
   UrlLauncher,
@@ -580,9 +585,11 @@ export class FakeMotion extends Scripted<"watch" | "stop"> implements MotionSens
 }
 
 /** A share sheet that keeps what it was given; a scripted failure rejects like a broken sheet. */
-export class FakeShare extends Scripted<"shareText"> implements Share {
+export class FakeShare extends Scripted<"shareText" | "shareFile"> implements Share {
   /** Texts shared, in order. */
   readonly shared: { text: string; subject: string }[] = [];
+  /** Files shared, in order. */
+  readonly files: { bytes: Uint8Array; mime: string; name: string }[] = [];
 
   constructor() {
     super("share");
@@ -592,6 +599,64 @@ export class FakeShare extends Scripted<"shareText"> implements Share {
     return this.settle("shareText", [text, subject], () => {
       this.shared.push({ text, subject });
     });
+  }
+
+  shareFile(bytes: Uint8Array, mime: string, name: string): Promise<void> {
+    return this.settle("shareFile", [mime, name], () => {
+      this.files.push({ bytes, mime, name });
+    });
+  }
+}
+
+/** A motor that keeps every buzz it was asked for. */
+export class FakeHaptics extends Recorded<"feedback"> implements Haptics {
+  readonly given: HapticKind[] = [];
+
+  constructor() {
+    super("haptics");
+  }
+
+  feedback(kind: HapticKind): Promise<void> {
+    this.record("feedback", [kind]);
+    this.given.push(kind);
+    return Promise.resolve();
+  }
+}
+
+/** A picked file of the fake pickers; `reads` counts how often its bytes were asked for. */
+export class FakePickedFile implements PickedFile {
+  reads = 0;
+  readonly size: number;
+
+  constructor(
+    readonly name: string,
+    readonly bytes: Uint8Array,
+    /** A size to report in place of the bytes' length, for files too big to build. */
+    size?: number,
+  ) {
+    this.size = size ?? bytes.length;
+  }
+
+  read(): Promise<Uint8Array> {
+    this.reads += 1;
+    return Promise.resolve(this.bytes);
+  }
+}
+
+/** Pickers that hand out what the test put in `next`; null stands for the user backing out. */
+export class FakePickers extends Scripted<"pickImage" | "pickFile"> implements Pickers {
+  next: PickedFile | null = null;
+
+  constructor() {
+    super("pickers");
+  }
+
+  pickImage(source: ImageSource): Promise<PickedFile | null> {
+    return this.settle("pickImage", [source], () => this.next);
+  }
+
+  pickFile(): Promise<PickedFile | null> {
+    return this.settle("pickFile", [], () => this.next);
   }
 }
 
@@ -610,6 +675,8 @@ export interface Fakes {
   backgroundTasks: FakeBackgroundTasks;
   motion: FakeMotion;
   share: FakeShare;
+  pickers: FakePickers;
+  haptics: FakeHaptics;
 }
 
 export interface FakePlatform extends Fakes {
@@ -635,6 +702,8 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     backgroundTasks: overrides.backgroundTasks ?? new FakeBackgroundTasks(),
     motion: overrides.motion ?? new FakeMotion(),
     share: overrides.share ?? new FakeShare(),
+    pickers: overrides.pickers ?? new FakePickers(),
+    haptics: overrides.haptics ?? new FakeHaptics(),
   };
   const log: FakeCall[] = [];
   const { preferences, secureStorage, lifecycle, clipboard, urlLauncher, clock, device } = fakes;
@@ -653,6 +722,8 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     fakes.backgroundTasks,
     fakes.motion,
     fakes.share,
+    fakes.pickers,
+    fakes.haptics,
   ]) {
     fake.shareLog(log);
   }

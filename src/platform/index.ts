@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import {
   BrowserClipboard,
+  BrowserHaptics,
   BrowserLifecycle,
   BrowserUrlLauncher,
   browserClock,
@@ -10,6 +11,7 @@ import { createBrowserAlerts } from "./browser_alerts";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { createBrowserPreferences } from "./browser_preferences";
 import { BrowserSecureStorage } from "./browser_secure_storage";
+import { BrowserPickers } from "./browser_pickers";
 import { BrowserShare } from "./browser_share";
 import type { Platform } from "./types";
 
@@ -31,6 +33,8 @@ export async function createPlatform(): Promise<Platform> {
     device: navigatorDevice(false),
     motion: new BrowserMotionSensor(),
     share: new BrowserShare(clipboard),
+    pickers: new BrowserPickers(),
+    haptics: new BrowserHaptics(),
     ...(await createBrowserAlerts(browserClock)),
   };
 }

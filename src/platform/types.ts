@@ -225,6 +225,36 @@ export interface MotionSensor {
 export interface Share {
   /** Opens the share sheet with plain text; resolves when it closes, also when the user backs out. */
   shareText(text: string, subject: string): Promise<void>;
+  /**
+   * Hands one file to the share sheet, or saves it where the device has none. The bytes are never
+   * opened inside the app.
+   */
+  shareFile(bytes: Uint8Array, mime: string, name: string): Promise<void>;
+}
+
+/** A file the user chose: its name and size are known before a single byte is read. */
+export interface PickedFile {
+  readonly name: string;
+  /** Bytes. */
+  readonly size: number;
+  /** Rejects when the file cannot be read. */
+  read(): Promise<Uint8Array>;
+}
+
+export type ImageSource = "camera" | "gallery";
+
+export interface Pickers {
+  /** One photo as the camera or the gallery delivers it; null when the user backs out. */
+  pickImage(source: ImageSource): Promise<PickedFile | null>;
+  /** One file of any type; null when the user backs out. */
+  pickFile(): Promise<PickedFile | null>;
+}
+
+export type HapticKind = "selection" | "medium" | "heavy";
+
+export interface Haptics {
+  /** A short buzz of the kind; never fails, a phone without a motor simply stays still. */
+  feedback(kind: HapticKind): Promise<void>;
 }
 
 export interface Platform {
@@ -242,4 +272,6 @@ export interface Platform {
   backgroundTasks: BackgroundTasks;
   motion: MotionSensor;
   share: Share;
+  pickers: Pickers;
+  haptics: Haptics;
 }

@@ -405,7 +405,7 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
 }
 
 /** Pulling the list down from its top refreshes it; a spinner shows until the refresh ends. */
-function PullToRefresh({
+export function PullToRefresh({
   onRefresh,
   children,
 }: {

@@ -54,6 +54,18 @@ import groupOutline from "@material-symbols/svg-400/rounded/group.svg?raw";
 import settingsOutline from "@material-symbols/svg-400/rounded/settings.svg?raw";
 import settingsFill from "@material-symbols/svg-400/rounded/settings-fill.svg?raw";
 import personalInjury from "@material-symbols/svg-400/rounded/personal_injury-fill.svg?raw";
+import addCircle from "@material-symbols/svg-400/rounded/add_circle-fill.svg?raw";
+import mood from "@material-symbols/svg-400/rounded/mood-fill.svg?raw";
+import photoCamera from "@material-symbols/svg-400/rounded/photo_camera-fill.svg?raw";
+import photoLibrary from "@material-symbols/svg-400/rounded/photo_library-fill.svg?raw";
+import attachFile from "@material-symbols/svg-400/rounded/attach_file-fill.svg?raw";
+import pictureAsPdf from "@material-symbols/svg-400/rounded/picture_as_pdf-fill.svg?raw";
+import draft from "@material-symbols/svg-400/rounded/draft-fill.svg?raw";
+import download from "@material-symbols/svg-400/rounded/download-fill.svg?raw";
+import addReaction from "@material-symbols/svg-400/rounded/add_reaction-fill.svg?raw";
+import contentCopy from "@material-symbols/svg-400/rounded/content_copy-fill.svg?raw";
+import brokenImage from "@material-symbols/svg-400/rounded/broken_image-fill.svg?raw";
+import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 
 // Inline styles of the kit set CSS custom properties such as --fs.
 declare module "react" {
@@ -122,6 +134,18 @@ const sources = {
   settings: settingsFill,
   settings_outline: settingsOutline,
   personal_injury: personalInjury,
+  add_circle: addCircle,
+  mood,
+  photo_camera: photoCamera,
+  photo_library: photoLibrary,
+  attach_file: attachFile,
+  picture_as_pdf: pictureAsPdf,
+  draft,
+  download,
+  add_reaction: addReaction,
+  content_copy: contentCopy,
+  broken_image: brokenImage,
+  error,
 };
 
 export type IconName = keyof typeof sources;

@@ -1,0 +1,30 @@
+// What leaves the app of a chat file: a name that cannot reach outside its folder and a type
+// that no receiver takes for a page.
+import { mimeOf } from "./api_sealed";
+
+const nameMax = 120;
+
+/**
+ * The base name of a file named by someone else: no folders, no "..", no control or reserved
+ * characters, at most 120 characters with the ending kept; "datei" where nothing is left.
+ */
+export function safeFileName(name: string): string {
+  const base = name.split(/[/\\]/).at(-1) ?? "";
+  const cleaned = Array.from(base)
+    .filter((c) => !/[\p{Cc}\p{Cf}<>:"|?*]/u.test(c))
+    .join("")
+    .replace(/\.{2,}/g, ".")
+    .replace(/^[\s.]+|[\s.]+$/g, "");
+  if (cleaned === "") return "datei";
+  const chars = Array.from(cleaned);
+  if (chars.length <= nameMax) return cleaned;
+  const dot = cleaned.lastIndexOf(".");
+  const ending = dot > 0 ? Array.from(cleaned.slice(dot)) : [];
+  const keep = ending.length > 0 && ending.length <= 10 ? ending : [];
+  return chars.slice(0, nameMax - keep.length).join("") + keep.join("");
+}
+
+/** The type a file is shared under: taken from its ending, never from what the sender claimed. */
+export function shareTypeOf(name: string): string {
+  return mimeOf(name);
+}
