@@ -37,3 +37,37 @@ describe("BrowserShare", () => {
     ).rejects.toThrow();
   });
 });
+
+describe("BrowserShare files", () => {
+  const bytes = new Uint8Array([1, 2, 3]);
+
+  it("hands the file to the share sheet when it takes files", async () => {
+    const system = vi.fn((_data: ShareData) => Promise.resolve());
+    const save = vi.fn();
+    const share = new BrowserShare(new FakeClipboard(), undefined, () => system, save);
+    await share.shareFile(bytes, "application/pdf", "befund.pdf");
+    const file = system.mock.calls[0]?.[0].files?.[0];
+    expect([file?.name, file?.type, file?.size]).toEqual(["befund.pdf", "application/pdf", 3]);
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it("saves the file as a download where no sheet takes it", async () => {
+    const save = vi.fn();
+    await new BrowserShare(new FakeClipboard(), undefined, () => undefined, save).shareFile(
+      bytes,
+      "application/pdf",
+      "befund.pdf",
+    );
+    expect(save).toHaveBeenCalledWith(bytes, "befund.pdf");
+  });
+
+  it("takes closing the sheet as done", async () => {
+    const share = new BrowserShare(
+      new FakeClipboard(),
+      undefined,
+      () => () => Promise.reject(abort),
+      vi.fn(),
+    );
+    await expect(share.shareFile(bytes, "image/png", "a.png")).resolves.toBeUndefined();
+  });
+});
