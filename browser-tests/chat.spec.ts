@@ -84,6 +84,11 @@ test.describe("two people chat in their family", () => {
     await anna.getByRole("button", { name: "Foto aus der Galerie" }).click();
     await (await chooser).setFiles({ name: "gipfel.png", mimeType: "image/png", buffer: png });
 
+    await expect(anna.getByRole("img", { name: "gipfel.png" })).toBeVisible();
+    const reads = await anna.evaluate(
+      () => (window as unknown as { velmoraReads: { count: number } }).velmoraReads.count,
+    );
+    expect(reads).toBe(1);
     await poll(markus);
     const photo = markus.getByRole("img", { name: "gipfel.png" });
     await expect(photo).toBeVisible();

@@ -98,7 +98,24 @@ export function ChatImage({
   failColor: string;
 }) {
   const [loaded, setLoaded] = useState<Loaded>({ kind: "pending" });
+  // Without an observer (older web views) every photo loads at once.
+  const [near, setNear] = useState(() => typeof IntersectionObserver === "undefined");
+  const placeholder = useRef<HTMLSpanElement>(null);
+  // A photo is fetched once it comes near the screen, not for every message of a long chat.
   useEffect(() => {
+    const box = placeholder.current;
+    if (near || box === null) return;
+    const watch = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setNear(true);
+      },
+      { rootMargin: "300px" },
+    );
+    watch.observe(box);
+    return () => watch.disconnect();
+  }, [near]);
+  useEffect(() => {
+    if (!near) return;
     let live = true;
     let url: string | null = null;
     Api.chatFile(chatKey, file).then(
@@ -113,10 +130,10 @@ export function ChatImage({
       live = false;
       if (url !== null) URL.revokeObjectURL(url);
     };
-  }, [chatKey, file]);
+  }, [chatKey, file, near]);
   if (loaded.kind === "pending") {
     return (
-      <span className={styles.imagePending}>
+      <span ref={placeholder} className={styles.imagePending}>
         <Spinner size={20} stroke={2} />
       </span>
     );
