@@ -101,6 +101,27 @@ test.describe("two people chat in their family", () => {
     await expect(anna.getByRole("button", { name: "❤️ 1: Markus", pressed: false })).toBeVisible();
   });
 
+  test("a file from the other phone is saved under its name, never opened in the app", async () => {
+    await anna.getByRole("button", { name: "Foto oder Datei anhängen" }).click();
+    const chooser = anna.waitForEvent("filechooser");
+    await anna.getByRole("button", { name: /^Datei/ }).click();
+    const page = "<script>parent.velmoraHacked = true</script>";
+    await (
+      await chooser
+    ).setFiles({ name: "befund.html", mimeType: "text/html", buffer: Buffer.from(page) });
+
+    await poll(markus);
+    const card = markus.getByRole("button", { name: /befund\.html/ });
+    await expect(card).toContainText("1 KB");
+    const address = markus.url();
+    const download = markus.waitForEvent("download");
+    await card.click();
+    expect((await download).suggestedFilename()).toBe("befund.html");
+    expect(markus.url()).toBe(address);
+    expect(markus.context().pages()).toHaveLength(1);
+    expect(await markus.evaluate(() => "velmoraHacked" in window)).toBe(false);
+  });
+
   test("a text written offline waits and goes out once", async ({ standIn }) => {
     await send(anna, "Wo bist du?");
     await poll(markus);
