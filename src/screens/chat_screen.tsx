@@ -304,9 +304,10 @@ export function ChatScreen({ chat }: { chat: ChatInfo }) {
   const send = async (file?: PickedFile) => {
     const t = textRef.current.trim();
     if ((t === "" && file === undefined) || sendingRef.current) return;
+    const tooBig = () => showSnack(tr("Die Datei ist zu groß (höchstens 10 MB)."));
     // Checked before a single byte is read, so a huge file never fills the memory.
     if (file !== undefined && file.size > fileLimit) {
-      showSnack(tr("Die Datei ist zu groß (höchstens 10 MB)."));
+      tooBig();
       return;
     }
     sendingRef.current = true;
@@ -318,6 +319,11 @@ export function ChatScreen({ chat }: { chat: ChatInfo }) {
           bytes = await file.read();
         } catch {
           if (isShown()) showSnack(tr("Die Datei konnte nicht gelesen werden."));
+          return;
+        }
+        // A file that grew after it was picked is measured again.
+        if (bytes.length > fileLimit) {
+          if (isShown()) tooBig();
           return;
         }
       }
