@@ -21,26 +21,27 @@ import { Device } from "../services/device";
 import { tr } from "../services/i18n";
 import type { ChatFile, ChatMessage } from "../services/models";
 import type { ImageSource } from "../platform/types";
-import { Icon } from "./icons";
+import { Icon, type IconName } from "./icons";
 import { AppBar, appNavigator, showSheet, showSnack } from "./navigator";
 import { IconButton, Spinner } from "./ui";
 import styles from "./chat_attachments.module.css";
 
 export type AttachSource = ImageSource | "file";
 
-function SourceRow({
+/** A row of a choice sheet: an icon, a title and an optional line below it. */
+export function SheetRow({
   icon,
   title,
   subtitle,
   onPress,
 }: {
-  icon: "photo_camera" | "photo_library" | "attach_file";
+  icon: IconName;
   title: string;
   subtitle?: string;
   onPress: () => void;
 }) {
   return (
-    <button type="button" className={styles.sourceRow} onClick={onPress}>
+    <button type="button" className={styles.sheetRow} onClick={onPress}>
       <Icon name={icon} />
       <span className={styles.sourceText}>
         <span>{title}</span>
@@ -54,17 +55,17 @@ function SourceRow({
 export function chooseAttachment(): Promise<AttachSource | undefined> {
   return showSheet<AttachSource>((route) => (
     <div className={styles.sources}>
-      <SourceRow
+      <SheetRow
         icon="photo_camera"
         title={tr("Foto aufnehmen")}
         onPress={() => route.pop("camera")}
       />
-      <SourceRow
+      <SheetRow
         icon="photo_library"
         title={tr("Foto aus der Galerie")}
         onPress={() => route.pop("gallery")}
       />
-      <SourceRow
+      <SheetRow
         icon="attach_file"
         title={tr("Datei")}
         subtitle={tr("z. B. PDF, höchstens 10 MB")}

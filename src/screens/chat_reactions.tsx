@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { Device } from "../services/device";
 import { tr } from "../services/i18n";
 import type { Reaction } from "../services/models";
+import { SheetRow } from "./chat_attachments";
 import { Icon } from "./icons";
 import { useReducedMotion } from "./motion";
 import { showSheet, type Route } from "./navigator";
@@ -127,10 +128,11 @@ function ReactMenu({
         onMore={() => route.pop(moreAnswer)}
       />
       {canCopy && (
-        <button type="button" className={styles.row} onClick={() => route.pop(copyAnswer)}>
-          <Icon name="content_copy" />
-          <span>{tr("Text kopieren")}</span>
-        </button>
+        <SheetRow
+          icon="content_copy"
+          title={tr("Text kopieren")}
+          onPress={() => route.pop(copyAnswer)}
+        />
       )}
     </div>
   );
