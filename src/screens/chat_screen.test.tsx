@@ -103,6 +103,24 @@ describe("ChatScreen", () => {
     expect(screen.getAllByText("Guten Morgen")).toHaveLength(1);
   });
 
+  it("tells a failed load in a banner while online, and clears it with the next success", async () => {
+    override = (req) =>
+      req.method === "GET" ? { status: 503, json: { error: "Wartung" } } : undefined;
+    await open([chatMessageJson({ id: "a", text: "Da bin ich" })]);
+    expect(await screen.findByRole("alert")).toHaveTextContent("Wartung");
+    expect(screen.getByText("Noch keine Nachrichten. Schreib die erste.")).toBeTruthy();
+
+    override = (req) => (req.method === "GET" ? "offline" : undefined);
+    act(() => env.clock.advance(4_000));
+    await settle();
+    expect(screen.queryByRole("alert")).toBeNull();
+
+    override = () => undefined;
+    act(() => env.clock.advance(4_000));
+    expect(await screen.findByText("Da bin ich")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("draws a photo without text without a bubble and a sealed one it cannot open as locked", async () => {
     await open([
       chatMessageJson({ id: "p", text: "", file: chatFileJson() }),

@@ -13,7 +13,7 @@ function EmojiSheet({ onPick }: { onPick: (emoji: string) => void }) {
   const show = (index: number) => {
     setSelected(index);
     const view = pages.current;
-    view?.scrollTo({ left: index * view.clientWidth, behavior: "smooth" });
+    if (view !== null) view.scrollLeft = index * view.clientWidth;
   };
   // A swipe moves the pages; the tab bar follows the page that came to rest.
   const settled = () => {
