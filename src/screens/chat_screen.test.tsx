@@ -15,6 +15,7 @@ import { E2eService } from "../services/e2e";
 import { ChatInfo } from "../services/models";
 import type { JsonObject } from "../services/models_json";
 import { ChatScreen, fileLimit } from "./chat_screen";
+import { appNavigator } from "./navigator";
 
 const chat = ChatInfo.fromJson(chatInfoJson({ key: "k", name: "Familie" }));
 
@@ -129,6 +130,28 @@ describe("ChatScreen", () => {
     expect(await screen.findByText("🔒 Auf diesem Handy nicht lesbar")).toBeTruthy();
     expect(screen.getAllByRole("button", { name: "foto.jpg" })).toHaveLength(1);
     expect(screen.getByText(/Ende-zu-Ende verschlüsselt · alle im Netzwerk/)).toBeTruthy();
+  });
+
+  it("hands another file to the share sheet under a clean name and a type of its ending", async () => {
+    const pdf = chatFileJson({ id: "f9", name: "../Befund.pdf", mime: "text/html", image: false });
+    await open([chatMessageJson({ id: "d", text: "", file: pdf })]);
+    override = (req) => (req.path === "/chats/k/file/f9" ? { json: { bytes: "egal" } } : undefined);
+    fireEvent.click(await screen.findByRole("button", { name: /Befund\.pdf/ }));
+    act(() => env.clock.advance(300));
+    expect(screen.getByText("Wird geladen …")).toBeTruthy();
+    await settle();
+    expect(env.fakes.share.files.map((f) => [f.name, f.mime])).toEqual([
+      ["Befund.pdf", "application/pdf"],
+    ]);
+
+    // The first fetch is kept in memory; without it, a file that does not come is told.
+    override = (req) => (req.path.includes("/file/") ? "offline" : undefined);
+    env.api.fileCache.clear();
+    fireEvent.click(screen.getByRole("button", { name: /Befund\.pdf/ }));
+    act(() => env.clock.advance(300));
+    await settle();
+    act(() => appNavigator.hideSnack());
+    expect(await screen.findByText("Die Datei konnte nicht geladen werden.")).toBeTruthy();
   });
 
   it("seals a text for the chat's keys and then shows the lock line", async () => {
