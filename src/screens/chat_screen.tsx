@@ -61,6 +61,7 @@ const timeOf = (at: number): string => hhmm(new Date(at * 1000));
  */
 function useTaps(onDoubleTap: (() => void) | null) {
   const pending = useRef<(() => void) | null>(null);
+  const lastClick = useRef<number | null>(null);
   useEffect(() => () => pending.current?.(), []);
   const cancel = () => {
     pending.current?.();
@@ -78,7 +79,13 @@ function useTaps(onDoubleTap: (() => void) | null) {
     }, doubleTapMs);
   };
   const onClick = (event: MouseEvent) => {
-    if (event.detail < 2 || onDoubleTap === null) return;
+    // Some touch screens count every tap as a first click, so the time between them counts too.
+    const now = Device.clock.now();
+    const previous = lastClick.current;
+    lastClick.current = now;
+    const quick = previous !== null && now - previous < doubleTapMs;
+    if ((event.detail !== 2 && !quick) || onDoubleTap === null) return;
+    lastClick.current = null;
     cancel();
     onDoubleTap();
   };
