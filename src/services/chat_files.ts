@@ -1,6 +1,4 @@
-// What leaves the app of a chat file: a name that cannot reach outside its folder and a type
-// that no receiver takes for a page.
-import { mimeOf } from "./api_sealed";
+// The name a chat file leaves the app under: one that cannot reach outside its folder.
 
 const nameMax = 120;
 
@@ -22,9 +20,4 @@ export function safeFileName(name: string): string {
   const ending = dot > 0 ? Array.from(cleaned.slice(dot)) : [];
   const keep = ending.length > 0 && ending.length <= 10 ? ending : [];
   return chars.slice(0, nameMax - keep.length).join("") + keep.join("");
-}
-
-/** The type a file is shared under: taken from its ending, never from what the sender claimed. */
-export function shareTypeOf(name: string): string {
-  return mimeOf(name);
 }
