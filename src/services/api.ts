@@ -14,6 +14,7 @@ import {
   type GeoPoint,
   type PositionSource,
 } from "./api_sealed";
+import { ByteCache } from "./chat_files";
 import type { E2eService, RandomSource } from "./e2e";
 import type { I18nService } from "./i18n";
 import {
@@ -136,6 +137,8 @@ const appCheckTimeoutMs = 300_000;
 const keyCacheMs = 120_000;
 // Files this size and up are fetched again rather than held in memory.
 const fileCacheLimit = 3 * 1024 * 1024;
+// What all held files may take together.
+const fileCacheBudget = 48 * 1024 * 1024;
 const device = "Android";
 
 /** Trims, drops trailing slashes and adds https:// unless a scheme is already written. */
@@ -176,7 +179,7 @@ export class ApiClient {
   reactions = new Map<string, Reaction[]>();
   reactionChoices: readonly string[] = ["👍", "❤️", "😂", "😮", "😢", "🙏"];
   /** Opened chat files by server, chat and file id; emptied on unpairing. */
-  readonly fileCache = new Map<string, Uint8Array>();
+  readonly fileCache = new ByteCache(fileCacheBudget);
   /** Chats whose last send found recipients' keys and so went out sealed. */
   readonly sealedSends = new Map<string, boolean>();
   readonly seniorMode = new Observable<boolean>(false);
