@@ -38,36 +38,47 @@ describe("BrowserShare", () => {
   });
 });
 
-describe("BrowserShare files", () => {
-  const bytes = new Uint8Array([1, 2, 3]);
+describe("BrowserShare.shareFile", () => {
+  const file = {
+    bytes: new TextEncoder().encode("<gpx/>"),
+    name: "weg.gpx",
+    mime: "application/gpx+xml",
+  };
 
-  it("hands the file to the share sheet when it takes files", async () => {
+  it("hands the file to a sheet that takes files", async () => {
     const system = vi.fn((_data: ShareData) => Promise.resolve());
-    const save = vi.fn();
-    const share = new BrowserShare(new FakeClipboard(), undefined, () => system, save);
-    await share.shareFile(bytes, "application/pdf", "befund.pdf");
-    const file = system.mock.calls[0]?.[0].files?.[0];
-    expect([file?.name, file?.type, file?.size]).toEqual(["befund.pdf", "application/pdf", 3]);
-    expect(save).not.toHaveBeenCalled();
-  });
-
-  it("saves the file as a download where no sheet takes it", async () => {
-    const save = vi.fn();
-    await new BrowserShare(new FakeClipboard(), undefined, () => undefined, save).shareFile(
-      bytes,
-      "application/pdf",
-      "befund.pdf",
-    );
-    expect(save).toHaveBeenCalledWith(bytes, "befund.pdf");
-  });
-
-  it("takes closing the sheet as done", async () => {
+    const download = vi.fn();
     const share = new BrowserShare(
       new FakeClipboard(),
-      undefined,
+      () => system,
+      () => () => true,
+      download,
+    );
+    await share.shareFile(file, "Weg");
+    const files = system.mock.calls[0]?.[0].files ?? [];
+    expect(files.map((f) => [f.name, f.type])).toEqual([["weg.gpx", "application/gpx+xml"]]);
+    expect(download).not.toHaveBeenCalled();
+  });
+
+  it("downloads it where the sheet takes no files", async () => {
+    const download = vi.fn();
+    const share = new BrowserShare(
+      new FakeClipboard(),
+      () => undefined,
+      () => undefined,
+      download,
+    );
+    await share.shareFile(file, "Weg");
+    expect(download).toHaveBeenCalledWith(expect.any(Blob), "weg.gpx");
+  });
+
+  it("treats a sheet the user closed as done", async () => {
+    const share = new BrowserShare(
+      new FakeClipboard(),
       () => () => Promise.reject(abort),
+      () => () => true,
       vi.fn(),
     );
-    await expect(share.shareFile(bytes, "image/png", "a.png")).resolves.toBeUndefined();
+    await expect(share.shareFile(file, "Weg")).resolves.toBeUndefined();
   });
 });

@@ -1,58 +1,45 @@
-import type { Clipboard, Share } from "./types";
+import type { Clipboard, Share, SharedFile } from "./types";
 
 type ShareFn = (data: ShareData) => Promise<void>;
-
-/** The share sheet when it takes these files, else undefined. */
-export type FileShareFn = (files: File[]) => ShareFn | undefined;
-
-/** Saves bytes as a download under the name. */
-export type SaveFn = (bytes: Uint8Array<ArrayBuffer>, name: string) => void;
+type CanShare = (data: ShareData) => boolean;
+type Download = (blob: Blob, name: string) => void;
 
 const isAbort = (error: unknown): boolean => error instanceof Error && error.name === "AbortError";
 
-const systemShare = (): ShareFn | undefined =>
-  typeof navigator.share === "function" ? (data) => navigator.share(data) : undefined;
+/** Saves the blob through a temporary link, as the browser's own download. */
+function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.rel = "noopener";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The click has handed the blob to the download by the next task.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
 
-const systemFileShare: FileShareFn = (files) => {
-  const share = systemShare();
-  return share !== undefined && navigator.canShare({ files }) ? share : undefined;
-};
-
-// How long a download's address stays valid; the browser takes the bytes at the click.
-const downloadUrlMs = 60_000;
-
-/**
- * A download through an anchor: the bytes go to disk under a neutral type and are never shown,
- * framed or run by the page.
- */
-export const saveDownload: SaveFn = (bytes, name) => {
-  const url = URL.createObjectURL(new Blob([bytes], { type: "application/octet-stream" }));
-  const anchor = document.createElement("a");
-  anchor.href = url;
-  anchor.download = name;
-  anchor.rel = "noopener";
-  anchor.click();
-  setTimeout(() => URL.revokeObjectURL(url), downloadUrlMs);
-};
-
-/** The Web Share sheet; without one (most desktop browsers) text goes to the clipboard, files to disk. */
+/** The Web Share sheet; without one (most desktop browsers) text goes to the clipboard. */
 export class BrowserShare implements Share {
   readonly #clipboard: Clipboard;
   readonly #system: () => ShareFn | undefined;
-  readonly #files: FileShareFn;
-  readonly #save: SaveFn;
+  readonly #canShare: () => CanShare | undefined;
+  readonly #download: Download;
 
   constructor(
     clipboard: Clipboard,
     // Looked up per call: navigator.share exists only in secure contexts.
-    system: () => ShareFn | undefined = systemShare,
-    files: FileShareFn = systemFileShare,
-    save: SaveFn = saveDownload,
+    system: () => ShareFn | undefined = () =>
+      typeof navigator.share === "function" ? (data) => navigator.share(data) : undefined,
+    canShare: () => CanShare | undefined = () =>
+      typeof navigator.canShare === "function" ? (data) => navigator.canShare(data) : undefined,
+    download: Download = downloadBlob,
   ) {
     this.#clipboard = clipboard;
     this.#system = system;
-    this.#files = files;
-    this.#save = save;
+    this.#canShare = canShare;
+    this.#download = download;
   }
 
   async shareText(text: string, subject: string): Promise<void> {
@@ -61,26 +48,26 @@ export class BrowserShare implements Share {
       await this.#clipboard.writeText(text);
       return;
     }
-    try {
-      await share({ title: subject, text });
-    } catch (error) {
-      // The user closed the sheet: nothing went wrong.
-      if (isAbort(error)) return;
-      throw error;
-    }
+    await this.#sheet(share, { title: subject, text });
   }
 
-  async shareFile(bytes: Uint8Array, mime: string, name: string): Promise<void> {
-    const own = bytes.slice();
-    const file = new File([own], name, { type: mime });
-    const share = this.#files([file]);
-    if (share === undefined) {
-      this.#save(own, name);
+  /** Files go to the share sheet where it takes them, else they are downloaded. */
+  async shareFile(file: SharedFile, subject: string): Promise<void> {
+    const blob = new File([file.bytes.slice().buffer], file.name, { type: file.mime });
+    const data: ShareData = { title: subject, files: [blob] };
+    const share = this.#system();
+    if (share !== undefined && this.#canShare()?.(data) === true) {
+      await this.#sheet(share, data);
       return;
     }
+    this.#download(blob, file.name);
+  }
+
+  async #sheet(share: ShareFn, data: ShareData): Promise<void> {
     try {
-      await share({ files: [file], title: name });
+      await share(data);
     } catch (error) {
+      // The user closed the sheet: nothing went wrong.
       if (isAbort(error)) return;
       throw error;
     }

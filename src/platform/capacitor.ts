@@ -5,6 +5,7 @@ import { Clipboard as NativeClipboard } from "@capacitor/clipboard";
 import { Preferences as NativePreferences } from "@capacitor/preferences";
 import { Share as NativeShare } from "@capacitor/share";
 import { BrowserHaptics, browserClock, launchableUrl, navigatorDevice } from "./browser_misc";
+import { BrowserLocation } from "./browser_location";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { BrowserPickers } from "./browser_pickers";
 import { BrowserShare } from "./browser_share";
@@ -83,11 +84,7 @@ const urlLauncher: UrlLauncher = {
   },
 };
 
-// Files go through the web view: the share plugin takes only files already on the device's disk.
-const webShare = new BrowserShare(clipboard);
-
 const share: Share = {
-  shareFile: (bytes, mime, name) => webShare.shareFile(bytes, mime, name),
   async shareText(text, subject) {
     try {
       await NativeShare.share({ title: subject, text, dialogTitle: subject });
@@ -97,6 +94,9 @@ const share: Share = {
       throw error;
     }
   },
+  // The share plugin takes files only from the app's file system, which needs a plugin we lack;
+  // the web view's own sheet or download serves instead.
+  shareFile: (file, subject) => new BrowserShare(clipboard).shareFile(file, subject),
 };
 
 export async function createCapacitorPlatform(): Promise<Platform> {
@@ -120,6 +120,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     pickers: new BrowserPickers(),
     // The web view's vibration API reaches the same motor as a haptics plugin would.
     haptics: new BrowserHaptics(),
+    // No location plugin is installed: the web view's geolocation, which Android grants per app.
+    location: new BrowserLocation(),
     ...createNativeAlerts(),
   };
 }

@@ -32,8 +32,13 @@ import type {
   ImageSource,
   PickedFile,
   Pickers,
+  GeoFix,
+  LocationPermission,
+  LocationSource,
   Share,
+  SharedFile,
   TaskEntry,
+  WatchOptions,
   UrlLauncher,
 } from "./types";
 
@@ -588,8 +593,7 @@ export class FakeMotion extends Scripted<"watch" | "stop"> implements MotionSens
 export class FakeShare extends Scripted<"shareText" | "shareFile"> implements Share {
   /** Texts shared, in order. */
   readonly shared: { text: string; subject: string }[] = [];
-  /** Files shared, in order. */
-  readonly files: { bytes: Uint8Array; mime: string; name: string }[] = [];
+  readonly files: { file: SharedFile; subject: string }[] = [];
 
   constructor() {
     super("share");
@@ -601,9 +605,9 @@ export class FakeShare extends Scripted<"shareText" | "shareFile"> implements Sh
     });
   }
 
-  shareFile(bytes: Uint8Array, mime: string, name: string): Promise<void> {
-    return this.settle("shareFile", [mime, name], () => {
-      this.files.push({ bytes, mime, name });
+  shareFile(file: SharedFile, subject: string): Promise<void> {
+    return this.settle("shareFile", [file.name, subject], () => {
+      this.files.push({ file, subject });
     });
   }
 }
@@ -660,6 +664,86 @@ export class FakePickers extends Scripted<"pickImage" | "pickFile"> implements P
   }
 }
 
+type LocationOp =
+  "serviceEnabled" | "checkPermission" | "requestPermission" | "current" | "lastKnown" | "watch";
+
+interface FakeWatch {
+  options: WatchOptions;
+  onFix: (fix: GeoFix) => void;
+  onError: (error: Error) => void;
+}
+
+/**
+ * The phone's location: a switch, a permission that a request turns into `answer`, the fix that
+ * `current` gives (null: it fails), and position streams that get what the test feeds them.
+ */
+export class FakeLocation extends Scripted<LocationOp> implements LocationSource {
+  enabled = true;
+  permission: LocationPermission = "granted";
+  /** What the system dialog answers. */
+  answer: LocationPermission = "granted";
+  fix: GeoFix | null = { lat: 48.2, lng: 16.37, acc: 10, time: Date.UTC(2025, 0, 6, 8, 0) };
+  last: GeoFix | null = null;
+  /** When set, `current` waits until the test resolves it. */
+  hold: Promise<void> | null = null;
+  readonly watches = new Set<FakeWatch>();
+
+  constructor() {
+    super("location");
+  }
+
+  serviceEnabled(): Promise<boolean> {
+    return this.settle("serviceEnabled", [], () => this.enabled);
+  }
+
+  checkPermission(): Promise<LocationPermission> {
+    return this.settle("checkPermission", [], () => this.permission);
+  }
+
+  requestPermission(): Promise<LocationPermission> {
+    return this.settle("requestPermission", [], () => {
+      this.permission = this.answer;
+      return this.permission;
+    });
+  }
+
+  async current(timeoutMs: number): Promise<GeoFix> {
+    const failure = this.take("current", [timeoutMs]);
+    if (this.hold !== null) await this.hold;
+    if (failure) throw failure;
+    if (this.fix === null) throw new Error("no fix");
+    return this.fix;
+  }
+
+  lastKnown(): Promise<GeoFix | null> {
+    return this.settle("lastKnown", [], () => this.last);
+  }
+
+  watch(
+    options: WatchOptions,
+    onFix: (fix: GeoFix) => void,
+    onError: (error: Error) => void,
+  ): () => Promise<void> {
+    const failure = this.take("watch", [options]);
+    if (failure) throw failure;
+    const watch = { options, onFix, onError };
+    this.watches.add(watch);
+    return () => {
+      this.watches.delete(watch);
+      return Promise.resolve();
+    };
+  }
+
+  /** Every running stream reports this fix. */
+  feed(fix: GeoFix): void {
+    for (const watch of [...this.watches]) watch.onFix(fix);
+  }
+
+  failStreams(error: Error): void {
+    for (const watch of [...this.watches]) watch.onError(error);
+  }
+}
+
 export interface Fakes {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -677,6 +761,7 @@ export interface Fakes {
   share: FakeShare;
   pickers: FakePickers;
   haptics: FakeHaptics;
+  location: FakeLocation;
 }
 
 export interface FakePlatform extends Fakes {
@@ -704,6 +789,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     share: overrides.share ?? new FakeShare(),
     pickers: overrides.pickers ?? new FakePickers(),
     haptics: overrides.haptics ?? new FakeHaptics(),
+    location: overrides.location ?? new FakeLocation(),
   };
   const log: FakeCall[] = [];
   const { preferences, secureStorage, lifecycle, clipboard, urlLauncher, clock, device } = fakes;
@@ -724,6 +810,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     fakes.share,
     fakes.pickers,
     fakes.haptics,
+    fakes.location,
   ]) {
     fake.shareLog(log);
   }

@@ -233,7 +233,7 @@ async function shareChatFile(chatKey: string, file: ChatFile): Promise<void> {
   const bytes = await Api.chatFile(chatKey, file);
   const name = safeFileName(file.name);
   // The type follows the cleaned name, never what the sender wrote into the message.
-  await Device.share.shareFile(bytes, mimeOf(name), name);
+  await Device.share.shareFile({ bytes, name, mime: mimeOf(name) }, name);
 }
 
 /** Shows a photo full screen; hands any other file to the share sheet. */

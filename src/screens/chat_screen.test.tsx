@@ -140,7 +140,7 @@ describe("ChatScreen", () => {
     act(() => env.clock.advance(300));
     expect(screen.getByText("Wird geladen …")).toBeTruthy();
     await settle();
-    expect(env.fakes.share.files.map((f) => [f.name, f.mime])).toEqual([
+    expect(env.fakes.share.files.map(({ file }) => [file.name, file.mime])).toEqual([
       ["Befund.pdf", "application/pdf"],
     ]);
 

@@ -61,11 +61,21 @@ import photoLibrary from "@material-symbols/svg-400/rounded/photo_library-fill.s
 import attachFile from "@material-symbols/svg-400/rounded/attach_file-fill.svg?raw";
 import pictureAsPdf from "@material-symbols/svg-400/rounded/picture_as_pdf-fill.svg?raw";
 import draft from "@material-symbols/svg-400/rounded/draft-fill.svg?raw";
-import download from "@material-symbols/svg-400/rounded/download-fill.svg?raw";
 import addReaction from "@material-symbols/svg-400/rounded/add_reaction-fill.svg?raw";
 import contentCopy from "@material-symbols/svg-400/rounded/content_copy-fill.svg?raw";
 import brokenImage from "@material-symbols/svg-400/rounded/broken_image-fill.svg?raw";
 import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
+import mapIcon from "@material-symbols/svg-400/rounded/map-fill.svg?raw";
+import openInFullIcon from "@material-symbols/svg-400/rounded/open_in_full-fill.svg?raw";
+import fitScreenIcon from "@material-symbols/svg-400/rounded/fit_screen-fill.svg?raw";
+import centerFocusStrongIcon from "@material-symbols/svg-400/rounded/center_focus_strong-fill.svg?raw";
+import locationSearchingIcon from "@material-symbols/svg-400/rounded/location_searching-fill.svg?raw";
+import directionsWalkIcon from "@material-symbols/svg-400/rounded/directions_walk-fill.svg?raw";
+import downloadIcon from "@material-symbols/svg-400/rounded/download-fill.svg?raw";
+import directionsCarIcon from "@material-symbols/svg-400/rounded/directions_car-fill.svg?raw";
+import addLocationAltIcon from "@material-symbols/svg-400/rounded/add_location_alt-fill.svg?raw";
+import deleteIcon from "@material-symbols/svg-400/rounded/delete-fill.svg?raw";
+import moreVertIcon from "@material-symbols/svg-400/rounded/more_vert-fill.svg?raw";
 
 // Inline styles of the kit set CSS custom properties such as --fs.
 declare module "react" {
@@ -141,11 +151,21 @@ const sources = {
   attach_file: attachFile,
   picture_as_pdf: pictureAsPdf,
   draft,
-  download,
   add_reaction: addReaction,
   content_copy: contentCopy,
   broken_image: brokenImage,
   error,
+  map: mapIcon,
+  open_in_full: openInFullIcon,
+  fit_screen: fitScreenIcon,
+  center_focus_strong: centerFocusStrongIcon,
+  location_searching: locationSearchingIcon,
+  directions_walk: directionsWalkIcon,
+  download: downloadIcon,
+  directions_car: directionsCarIcon,
+  add_location_alt: addLocationAltIcon,
+  delete: deleteIcon,
+  more_vert: moreVertIcon,
 };
 
 export type IconName = keyof typeof sources;
