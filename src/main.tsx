@@ -344,6 +344,10 @@ const DailyHomeScreen = lazy(async () => ({
   default: (await import("./screens/daily_board")).DailyHomeScreen,
 }));
 
+const ChatListScreen = lazy(() =>
+  import("./screens/chat_list_screen").then((m) => ({ default: m.ChatListScreen })),
+);
+
 const tabs = [
   { label: "Übersicht", icon: "home" },
   { label: "Check-in", icon: "check_circle" },
@@ -366,7 +370,9 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
     <Suspense key={1} fallback={<PlainPage title={tr("Check-in")} />}>
       <DailyHomeScreen />
     </Suspense>,
-    <PlainPage key={2} title={tr("Chat")} />,
+    <Suspense key={2} fallback={<PlainPage title={tr("Chat")} />}>
+      <ChatListScreen />
+    </Suspense>,
     <Suspense key={3} fallback={<PlainPage title={tr("Netzwerke")} />}>
       <NetworksScreen />
     </Suspense>,

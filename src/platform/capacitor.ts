@@ -9,9 +9,10 @@ import { BrowserLocation } from "./browser_location";
 import { BrowserHaptics } from "./browser_haptics";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { BrowserScanner } from "./browser_scanner";
+import { BrowserPickers } from "./browser_pickers";
+import { BrowserShare } from "./browser_share";
 import { JsonPreferences } from "./browser_preferences";
 import { readError } from "./browser_secure_storage";
-import { BrowserShare } from "./browser_share";
 import { createNativeAlerts } from "./capacitor_alerts";
 import type {
   Clipboard,
@@ -119,6 +120,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     share,
     // The web view's own camera, allowed through the app's camera permission.
     scanner: new BrowserScanner(),
+    // The web view's file chooser: Capacitor's host serves it, the camera included.
+    pickers: new BrowserPickers(),
     // No location plugin is installed: the web view's geolocation, which Android grants per app.
     location: new BrowserLocation(),
     // The web view's own vibration: the phone's touch feedback needs no plugin of its own.

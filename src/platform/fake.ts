@@ -29,6 +29,9 @@ import type {
   ScanSession,
   SecureRead,
   SecureStorage,
+  ImageSource,
+  PickedFile,
+  Pickers,
   GeoFix,
   LocationPermission,
   LocationSource,
@@ -616,6 +619,43 @@ export class FakeShare extends Scripted<"shareText" | "shareFile"> implements Sh
   }
 }
 
+/** A picked file of the fake pickers; `reads` counts how often its bytes were asked for. */
+export class FakePickedFile implements PickedFile {
+  reads = 0;
+  readonly size: number;
+
+  constructor(
+    readonly name: string,
+    readonly bytes: Uint8Array,
+    /** A size to report in place of the bytes' length, for files too big to build. */
+    size?: number,
+  ) {
+    this.size = size ?? bytes.length;
+  }
+
+  read(): Promise<Uint8Array> {
+    this.reads += 1;
+    return Promise.resolve(this.bytes);
+  }
+}
+
+/** Pickers that hand out what the test put in `next`; null stands for the user backing out. */
+export class FakePickers extends Scripted<"pickImage" | "pickFile"> implements Pickers {
+  next: PickedFile | null = null;
+
+  constructor() {
+    super("pickers");
+  }
+
+  pickImage(source: ImageSource): Promise<PickedFile | null> {
+    return this.settle("pickImage", [source], () => this.next);
+  }
+
+  pickFile(): Promise<PickedFile | null> {
+    return this.settle("pickFile", [], () => this.next);
+  }
+}
+
 type LocationOp =
   "serviceEnabled" | "checkPermission" | "requestPermission" | "current" | "lastKnown" | "watch";
 
@@ -763,6 +803,7 @@ export interface Fakes {
   motion: FakeMotion;
   share: FakeShare;
   scanner: FakeScanner;
+  pickers: FakePickers;
   location: FakeLocation;
   haptics: FakeHaptics;
 }
@@ -791,6 +832,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     motion: overrides.motion ?? new FakeMotion(),
     share: overrides.share ?? new FakeShare(),
     scanner: overrides.scanner ?? new FakeScanner(),
+    pickers: overrides.pickers ?? new FakePickers(),
     location: overrides.location ?? new FakeLocation(),
     haptics: overrides.haptics ?? new FakeHaptics(),
   };
@@ -812,6 +854,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     fakes.motion,
     fakes.share,
     fakes.scanner,
+    fakes.pickers,
     fakes.location,
     fakes.haptics,
   ]) {

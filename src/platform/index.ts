@@ -12,6 +12,7 @@ import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { createBrowserPreferences } from "./browser_preferences";
 import { BrowserSecureStorage } from "./browser_secure_storage";
 import { BrowserScanner } from "./browser_scanner";
+import { BrowserPickers } from "./browser_pickers";
 import { BrowserShare } from "./browser_share";
 import type { Platform } from "./types";
 
@@ -46,6 +47,7 @@ export async function createPlatform(): Promise<Platform> {
     motion: new BrowserMotionSensor(),
     share: new BrowserShare(clipboard),
     scanner: new BrowserScanner(),
+    pickers: new BrowserPickers(),
     location: new BrowserLocation(),
     haptics: new BrowserHaptics(),
     ...(await createBrowserAlerts(browserClock)),

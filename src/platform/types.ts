@@ -238,6 +238,24 @@ export interface SharedFile {
   mime: string;
 }
 
+/** A file the user chose: its name and size are known before a single byte is read. */
+export interface PickedFile {
+  readonly name: string;
+  /** Bytes. */
+  readonly size: number;
+  /** Rejects when the file cannot be read. */
+  read(): Promise<Uint8Array>;
+}
+
+export type ImageSource = "camera" | "gallery";
+
+export interface Pickers {
+  /** One photo as the camera or the gallery delivers it; null when the user backs out. */
+  pickImage(source: ImageSource): Promise<PickedFile | null>;
+  /** One file of any type; null when the user backs out. */
+  pickFile(): Promise<PickedFile | null>;
+}
+
 /** One position as the phone reports it: degrees, metres and the fix time in epoch milliseconds. */
 export interface GeoFix {
   lat: number;
@@ -316,6 +334,7 @@ export interface Platform {
   motion: MotionSensor;
   share: Share;
   scanner: CodeScanner;
+  pickers: Pickers;
   location: LocationSource;
   haptics: Haptics;
 }

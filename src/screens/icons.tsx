@@ -67,6 +67,15 @@ import dialpad from "@material-symbols/svg-400/rounded/dialpad-fill.svg?raw";
 import edit from "@material-symbols/svg-400/rounded/edit-fill.svg?raw";
 import shield from "@material-symbols/svg-400/rounded/shield-fill.svg?raw";
 import personRemove from "@material-symbols/svg-400/rounded/person_remove-fill.svg?raw";
+import addCircle from "@material-symbols/svg-400/rounded/add_circle-fill.svg?raw";
+import mood from "@material-symbols/svg-400/rounded/mood-fill.svg?raw";
+import photoCamera from "@material-symbols/svg-400/rounded/photo_camera-fill.svg?raw";
+import photoLibrary from "@material-symbols/svg-400/rounded/photo_library-fill.svg?raw";
+import attachFile from "@material-symbols/svg-400/rounded/attach_file-fill.svg?raw";
+import pictureAsPdf from "@material-symbols/svg-400/rounded/picture_as_pdf-fill.svg?raw";
+import draft from "@material-symbols/svg-400/rounded/draft-fill.svg?raw";
+import addReaction from "@material-symbols/svg-400/rounded/add_reaction-fill.svg?raw";
+import brokenImage from "@material-symbols/svg-400/rounded/broken_image-fill.svg?raw";
 import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import mapIcon from "@material-symbols/svg-400/rounded/map-fill.svg?raw";
 import openInFullIcon from "@material-symbols/svg-400/rounded/open_in_full-fill.svg?raw";
@@ -163,6 +172,15 @@ const sources = {
   edit,
   shield,
   person_remove: personRemove,
+  add_circle: addCircle,
+  mood,
+  photo_camera: photoCamera,
+  photo_library: photoLibrary,
+  attach_file: attachFile,
+  picture_as_pdf: pictureAsPdf,
+  draft,
+  add_reaction: addReaction,
+  broken_image: brokenImage,
   error,
   map: mapIcon,
   open_in_full: openInFullIcon,

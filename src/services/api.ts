@@ -14,6 +14,7 @@ import {
   type GeoPoint,
   type PositionSource,
 } from "./api_sealed";
+import { ByteCache } from "./chat_files";
 import type { E2eService, RandomSource } from "./e2e";
 import type { I18nService } from "./i18n";
 import type { LiveLocationService } from "./live_location";
@@ -141,6 +142,8 @@ const appCheckTimeoutMs = 300_000;
 const keyCacheMs = 120_000;
 // Files this size and up are fetched again rather than held in memory.
 const fileCacheLimit = 3 * 1024 * 1024;
+// What all held files may take together.
+const fileCacheBudget = 48 * 1024 * 1024;
 const device = "Android";
 
 /** Trims, drops trailing slashes and adds https:// unless a scheme is already written. */
@@ -183,7 +186,10 @@ export class ApiClient {
   /** Reactions of the chat loaded or reacted in last, by message id. */
   reactions = new Map<string, Reaction[]>();
   reactionChoices: readonly string[] = ["👍", "❤️", "😂", "😮", "😢", "🙏"];
-  readonly fileCache = new Map<string, Uint8Array>();
+  /** Opened chat files by server, chat and file id; emptied on unpairing. */
+  readonly fileCache = new ByteCache(fileCacheBudget);
+  /** Chats whose last send found recipients' keys and so went out sealed. */
+  readonly sealedSends = new Map<string, boolean>();
   readonly seniorMode = new Observable<boolean>(false);
   readonly cachedAt = new Observable<Date | null>(null);
   /** Time of the last daily answer sent or queued; keeps the check-in from reopening at once. */
@@ -294,6 +300,8 @@ export class ApiClient {
     this.lastState = null;
     this.e2eRegistered = false;
     this.keyCache.clear();
+    this.fileCache.clear();
+    this.sealedSends.clear();
     // They could only ever be sent with the token that is now gone.
     await this.deps.outbox.clear().catch(() => undefined);
     await this.deps.afterUnpair?.(ownTripId).catch(() => undefined);
@@ -815,6 +823,7 @@ export class ApiClient {
       reply = await this._call("GET", `/chats/${seg(chatKey)}?after=${after}`);
     } else {
       const keys = await this.e2eKeys("", chatKey);
+      this.sealedSends.set(chatKey, keys !== null);
       const body = await chatBody(this.deps.e2e, keys, { text: send ?? "", fileBytes, fileName });
       const timeout = fileBytes === undefined ? defaultTimeoutMs : fileTimeoutMs;
       reply = await this._call("POST", `/chats/${seg(chatKey)}`, body, timeout, idempotencyKey);
@@ -853,7 +862,9 @@ export class ApiClient {
 
   /** The bytes of a chat file, opened when it is sealed. */
   async chatFile(chatKey: string, file: ChatFile): Promise<Uint8Array> {
-    const cached = this.fileCache.get(file.id);
+    // Ids are the server's own: the same id on another server or chat is another file.
+    const cacheKey = JSON.stringify([this.server, chatKey, file.id]);
+    const cached = this.fileCache.get(cacheKey);
     if (cached !== undefined) return cached;
     let bytes: Uint8Array | null = null;
     try {
@@ -869,7 +880,7 @@ export class ApiClient {
     }
     if (bytes === null)
       throw new ApiException(this.deps.i18n.tr("Die Datei konnte nicht geladen werden."), 0);
-    if (bytes.length < fileCacheLimit) this.fileCache.set(file.id, bytes);
+    if (bytes.length < fileCacheLimit) this.fileCache.set(cacheKey, bytes);
     return bytes;
   }
 

@@ -667,6 +667,23 @@ describe("chat files", () => {
     expect(h.sent[0]?.headers).toEqual({ Authorization: "Bearer tok" });
   });
 
+  it("keeps a file apart per server and chat, and forgets every file on unpairing", async () => {
+    h.reply = () => ({ bytes: new Uint8Array(4) });
+    await h.api.chatFile("fam", record("f1"));
+    await h.api.chatFile("p_a_b", record("f1"));
+    h.api._setServer("https://other.test");
+    await h.api.chatFile("fam", record("f1"));
+    await h.api.unpair();
+    h.api.token = "tok";
+    await h.api.chatFile("fam", record("f1"));
+    expect(h.sent.map((req) => req.path)).toEqual([
+      "/chats/fam/file/f1",
+      "/chats/p_a_b/file/f1",
+      "/chats/fam/file/f1",
+      "/chats/fam/file/f1",
+    ]);
+  });
+
   it("opens a sealed file with the key from its message", async () => {
     const sealed = await h.e2e.sealFile(new Uint8Array([9, 8, 7]));
     h.reply = () => ({ bytes: sealed.blob });

@@ -490,6 +490,8 @@ export const en: Readonly<Record<string, string>> = {
   "Teilen oder speichern": "Share or save",
   "Text kopieren": "Copy text",
   "Kopiert.": "Copied.",
+  "Die Antwort des Servers war nicht lesbar.": "The server's reply could not be read.",
+  "Die Datei konnte nicht gelesen werden.": "The file could not be read.",
   "Mehr Smileys": "More emojis",
   "Gesichter": "Faces",
   "Gesten": "Gestures",
