@@ -5,6 +5,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
 import { tickDaily } from "./daily";
+import { ForecastFixture, forecastPages, forecastTestRoutes } from "./forecast";
 import { RawReply, matchPath } from "./http";
 import type { Ctx, Lang, Reply, Route, Session } from "./http";
 import { PushStreams, deviceByPushToken } from "./push";
@@ -233,6 +234,8 @@ export function createServer(opts: ServerOptions): VelmoraServer {
   if (loaded.kind !== "loaded") world.save();
 
   const requests: RequestLogEntry[] = [];
+  const forecast = new ForecastFixture();
+  const pages: Route[] = [...loginPages, ...forecastPages(forecast)];
   const apiRoutes: Route[] = [
     ...loginRoutes,
     ...meRoutes,
@@ -246,6 +249,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     ...(opts.testControls
       ? testRoutes({ world, clock, requests, timeZone, openStreams: () => streams.openDevices() })
       : []),
+    ...(opts.testControls ? forecastTestRoutes(forecast) : []),
   ];
 
   const tick = (): void => {
@@ -420,7 +424,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     url: URL,
     segments: string[],
   ): Promise<boolean> {
-    const found = findRoute(loginPages, req.method ?? "GET", segments);
+    const found = findRoute(pages, req.method ?? "GET", segments);
     if (found === null || found === "method" || found.route.auth) return false;
     const { route } = found;
     const ctx = context(req, url, found.params);

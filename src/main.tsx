@@ -53,6 +53,8 @@ import {
 } from "./services/notification_service";
 import { initPush, installPush, PushService } from "./services/push_service";
 import { themeStyleSheet } from "./theme";
+import { BrowserPositionProbe } from "./platform/position_probe";
+import { forecastBase, installWeather, WeatherHintService } from "./services/weather";
 
 /** Builds the app's default service instances over one platform. */
 export function buildServices(platform: Platform, defaultServer: string): void {
@@ -92,6 +94,15 @@ export function buildServices(platform: Platform, defaultServer: string): void {
   installNotifications(notifications);
   installPush(new PushService({ env, api: Api, i18n, notifications }));
   installBattery(new BatteryService({ env, api: Api }));
+  installWeather(
+    new WeatherHintService({
+      prefs: platform.preferences,
+      clock: platform.clock,
+      position: new BrowserPositionProbe(),
+      fetch: (input, init) => fetch(input, init),
+      base: forecastBase,
+    }),
+  );
 }
 
 export async function main(): Promise<void> {

@@ -10,6 +10,8 @@ import { FallDetectorService, installFallDetector } from "../src/services/fall_d
 import { E2eService } from "../src/services/e2e";
 import { I18nService, installI18n, type Lang } from "../src/services/i18n";
 import { installOutbox, OutboxService } from "../src/services/outbox";
+import { FakePositionProbe } from "../src/platform/position_probe";
+import { installWeather, WeatherHintService } from "../src/services/weather";
 import { appNavigator, Navigator } from "../src/screens/navigator";
 import { T0 } from "./factories";
 
@@ -51,6 +53,16 @@ export function installOverviewEnv(
   installOutbox(outbox);
   installFallDetector(
     new FallDetectorService({ prefs: fakes.preferences, motion: fakes.platform.motion, clock }),
+  );
+  // No location permission: the homes never reach the forecast service in these tests.
+  installWeather(
+    new WeatherHintService({
+      prefs: fakes.preferences,
+      clock,
+      position: new FakePositionProbe("prompt"),
+      fetch: () => Promise.reject(new Error("no forecast here")),
+      base: "https://forecast.test",
+    }),
   );
   const env: OverviewEnv = {
     fakes,

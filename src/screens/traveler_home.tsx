@@ -26,6 +26,7 @@ import { pickDuration } from "./reason_dialog";
 import { hmSec } from "./times";
 import { minutesLeft, TripProgress } from "./trip_progress";
 import { Spinner } from "./ui";
+import { WeatherCard } from "./weather_card";
 import styles from "./traveler_home.module.css";
 
 const refreshEveryMs = 20_000;
@@ -159,6 +160,7 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
         ) : (
           <div className={styles.column}>
             <OfflineBanner big />
+            <WeatherCard big />
             {error !== null && online && <div className={styles.warning}>⚠️ {error}</div>}
             {trip === null ? (
               <ActivityPicker onPick={start} />
