@@ -102,6 +102,13 @@ export class RecordingCtx implements Ctx2D {
   clip(): void {
     this.#paint("clip");
   }
+  /** Not part of the painters' interface: the canvas view sets up each frame with these. */
+  setTransform(...a: [number, number, number, number, number, number]): void {
+    this.#call("setTransform", a);
+  }
+  clearRect(...a: [number, number, number, number]): void {
+    this.#call("clearRect", a);
+  }
   createLinearGradient(...a: [number, number, number, number]): CanvasGradient {
     this.#call("createLinearGradient", a);
     return {

@@ -68,7 +68,6 @@ function SceneCanvas({ periodMs, stillT, paint, version, className }: LoopProps)
     };
     drawRef.current = draw;
     measure();
-    draw();
     const resized =
       typeof ResizeObserver === "undefined"
         ? null
@@ -122,8 +121,11 @@ function SceneCanvas({ periodMs, stillT, paint, version, className }: LoopProps)
     };
   }, [reduced, periodMs, stillT]);
 
+  const shownVersion = useRef(version);
   useEffect(() => {
     // A changed scene must show at once, also when no loop repaints it.
+    if (shownVersion.current === version) return;
+    shownVersion.current = version;
     drawRef.current();
   }, [version]);
 
