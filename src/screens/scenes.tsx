@@ -9,6 +9,7 @@ import { useReducedMotion } from "./motion";
 import { currentSeason } from "./season";
 import { paintSeason, sceneChanged } from "./season_painter";
 import { isNight, type SeasonScene } from "./season_scene";
+import type { HeroKind } from "./status_hero";
 import { paintStatus, type StatusKind } from "./status_scene_painter";
 import styles from "./scenes.module.css";
 
@@ -177,6 +178,19 @@ export function StatusScene({ kind, size }: { kind: StatusKind; size: number }) 
         version={0}
         className={styles.fill}
       />
+    </div>
+  );
+}
+
+/**
+ * What the status hero shows behind its text: the alarm picture at its lower right corner, else
+ * the landscape, with the house when everybody is home.
+ */
+export function HeroScene({ kind, weather }: { kind: HeroKind; weather: WeatherKind | null }) {
+  if (kind !== "alarm") return <SeasonLayer weather={weather} house={kind === "home"} />;
+  return (
+    <div className={styles.corner}>
+      <StatusScene kind="alarm" size={140} />
     </div>
   );
 }

@@ -87,8 +87,7 @@ export function heroText(state: AppState): HeroText {
 }
 
 // The pictures come after the first paint: the gradient shows at once, the scene when it is loaded.
-const SeasonLayer = lazy(() => import("./scenes").then((m) => ({ default: m.SeasonLayer })));
-const StatusScene = lazy(() => import("./scenes").then((m) => ({ default: m.StatusScene })));
+const HeroScene = lazy(() => import("./scenes").then((m) => ({ default: m.HeroScene })));
 
 function background(kind: HeroKind, now: Date, weather: WeatherKind | null): Gradient {
   if (kind === "alarm") return Pal.dangerGradient;
@@ -113,13 +112,7 @@ export function StatusHero({ state }: { state: AppState }) {
       style={{ "--hero-from": gradient.from, "--hero-to": gradient.to }}
     >
       <Suspense fallback={null}>
-        {text.kind === "alarm" ? (
-          <div className={styles.status}>
-            <StatusScene kind="alarm" size={140} />
-          </div>
-        ) : (
-          <SeasonLayer weather={weather} house={text.kind === "home"} />
-        )}
+        <HeroScene kind={text.kind} weather={weather} />
       </Suspense>
       <div className={styles.text}>
         <div className={styles.badge}>
