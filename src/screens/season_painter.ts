@@ -9,7 +9,6 @@ import {
   fillWith,
   frac,
   polygon,
-  rgba,
   strokeLine,
   strokeWith,
   tau,
@@ -267,17 +266,8 @@ export function moonStars(frame: Frame): void {
   const mx = 0.6 * w;
   const my = 0.2 * h;
   fillCircle(ctx, mx, my, 24, 0.06);
-  // The crescent: the disc with a second one cut away, clipped so the cut-out adds nothing.
-  ctx.save();
-  circle(ctx, mx, my, 12);
-  ctx.clip();
-  ctx.beginPath();
-  ctx.arc(mx, my, 12, 0, tau);
-  ctx.moveTo(mx + 6 + 11, my - 5);
-  ctx.arc(mx + 6, my - 5, 11, 0, tau);
-  ctx.fillStyle = rgba(0xfffff8e1, 0.85);
-  ctx.fill("evenodd");
-  ctx.restore();
+  crescent(ctx, mx, my);
+  fillWith(ctx, 0.85, 0xfffff8e1);
   for (let i = 0; i < 16; i++) {
     const [s0, s1, s2] = seed(i);
     const x = s0 * w;
@@ -296,6 +286,36 @@ export function moonStars(frame: Frame): void {
     const py = 0.08 * h + 0.2 * h * p;
     strokeLine(ctx, px, py, px - 22, py - 12, 0.7 * (1 - p), 1.6);
   }
+}
+
+/**
+ * The moon's crescent: a disc of radius 12 at (x, y) with a disc of radius 11 at (x + 6, y − 5)
+ * cut away, as one path along the two arcs between the points where the circles cross.
+ */
+export function crescent(ctx: Ctx2D, x: number, y: number): void {
+  const r1 = 12;
+  const r2 = 11;
+  const dx = 6;
+  const dy = -5;
+  const d = Math.hypot(dx, dy);
+  const along = (r1 * r1 - r2 * r2 + d * d) / (2 * d);
+  const across = Math.sqrt(r1 * r1 - along * along);
+  const [ux, uy] = [dx / d, dy / d];
+  const [px, py] = [x + along * ux, y + along * uy];
+  const [x1, y1] = [px - across * uy, py + across * ux];
+  const [x2, y2] = [px + across * uy, py - across * ux];
+  ctx.beginPath();
+  // Round the far side of the moon, then back along the cut, the edge nearest the moon's centre.
+  ctx.arc(x, y, r1, Math.atan2(y1 - y, x1 - x), Math.atan2(y2 - y, x2 - x));
+  ctx.arc(
+    x + dx,
+    y + dy,
+    r2,
+    Math.atan2(y2 - y - dy, x2 - x - dx),
+    Math.atan2(y1 - y - dy, x1 - x - dx),
+    true,
+  );
+  ctx.closePath();
 }
 
 export function cloud(
