@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
+import { phoneSetting } from "../../test/reduced_motion";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingCtx } from "../../test/recording_ctx";
 import { createFakePlatform, FakeClock } from "../platform/fake";
@@ -7,21 +8,6 @@ import { installDevice } from "../services/device";
 import { rgba } from "./paint";
 import { SeasonLayer, StatusScene } from "./scenes";
 import { houseColors } from "./season_painter";
-
-// The web view's reduced-motion setting, which can change while a scene is shown.
-function phoneSetting(reduced: boolean) {
-  const listeners = new Set<() => void>();
-  const list = {
-    matches: reduced,
-    addEventListener: (_: string, listener: () => void) => listeners.add(listener),
-    removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
-  };
-  vi.stubGlobal("matchMedia", () => list);
-  return (next: boolean) => {
-    list.matches = next;
-    act(() => listeners.forEach((listener) => listener()));
-  };
-}
 
 let ctx: RecordingCtx;
 let frames: Map<number, FrameRequestCallback>;
