@@ -177,6 +177,8 @@ test.describe("the hero's scenes", () => {
     const painter = await painterBundle();
     const { page } = await open(browser, standIn, {
       ...located,
+      // The app's page allows only its own scripts; the test adds the painter beside them.
+      bypassCSP: true,
       before: async (p) => {
         await p.clock.install({ time: summerMorning });
         await countFrames(p);
