@@ -52,18 +52,25 @@ async function mamaComesHome(standIn: StandIn): Promise<void> {
   await mama.call("POST", `/checkins/${trip.id}/finish`, {});
 }
 
-/** Counts the frames the page asks for, and keeps their times. */
+/**
+ * Keeps the times of the frames that belong to a frame loop: those whose callback asks for the
+ * next frame. A single frame asked for once (the hero waits one out before its picture) is not.
+ */
 async function countFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const scope = window as unknown as { sceneFrames: number[]; frameRequests: number };
+    const scope = window as unknown as { sceneFrames: number[] };
     scope.sceneFrames = [];
-    scope.frameRequests = 0;
     const request = window.requestAnimationFrame.bind(window);
+    let running: number | null = null;
     window.requestAnimationFrame = (callback) => {
-      scope.frameRequests++;
+      if (running !== null) scope.sceneFrames.push(running);
       return request((at) => {
-        scope.sceneFrames.push(at);
-        callback(at);
+        running = at;
+        try {
+          callback(at);
+        } finally {
+          running = null;
+        }
       });
     };
   });
@@ -166,8 +173,8 @@ test.describe("the hero's scenes", () => {
     const second = await heroCanvas(page).evaluate((c: HTMLCanvasElement) => c.toDataURL());
     expect(second).toBe(first);
     expect(
-      await page.evaluate(() => (window as unknown as { frameRequests: number }).frameRequests),
-    ).toBe(0);
+      await page.evaluate(() => (window as unknown as { sceneFrames: number[] }).sceneFrames),
+    ).toEqual([]);
   });
 
   test("the frame after four seconds is the picture of that moment", async ({

@@ -1,7 +1,7 @@
 // The large banner at the top of the overview: does someone need help, who is out, or is
 // everybody home.
 
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { Device } from "../services/device";
 import { tr } from "../services/i18n";
 import type { AppState } from "../services/models";
@@ -88,6 +88,27 @@ export function heroText(state: AppState): HeroText {
 
 // The pictures come after the first paint: the gradient shows at once, the scene when it is loaded.
 const HeroScene = lazy(() => import("./scenes").then((m) => ({ default: m.HeroScene })));
+let scenesAsked = false;
+
+/** False until the frame after the first one has begun; true at once once asked before. */
+function useAfterFirstPaint(): boolean {
+  const [ready, setReady] = useState(scenesAsked);
+  useEffect(() => {
+    if (ready) return;
+    let stopTimer: () => void = () => undefined;
+    const frame = requestAnimationFrame(() => {
+      stopTimer = Device.clock.setTimeout(() => {
+        scenesAsked = true;
+        setReady(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stopTimer();
+    };
+  }, [ready]);
+  return ready;
+}
 
 function background(kind: HeroKind, now: Date, weather: WeatherKind | null): Gradient {
   if (kind === "alarm") return Pal.dangerGradient;
@@ -103,6 +124,7 @@ export function StatusHero({ state }: { state: AppState }) {
   const text = heroText(state);
   const weather = useObservable(weatherNow)?.now ?? null;
   const gradient = background(text.kind, new Date(Device.clock.now()), weather);
+  const pictured = useAfterFirstPaint();
   const open = state.open;
   const stacked = open.slice(0, stackMax);
   return (
@@ -111,9 +133,11 @@ export function StatusHero({ state }: { state: AppState }) {
       data-kind={text.kind}
       style={{ "--hero-from": gradient.from, "--hero-to": gradient.to }}
     >
-      <Suspense fallback={null}>
-        <HeroScene kind={text.kind} weather={weather} />
-      </Suspense>
+      {pictured && (
+        <Suspense fallback={null}>
+          <HeroScene kind={text.kind} weather={weather} />
+        </Suspense>
+      )}
       <div className={styles.text}>
         <div className={styles.badge}>
           <PulseDot color="#fff" size={9} />
