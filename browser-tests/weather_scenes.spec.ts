@@ -177,6 +177,27 @@ test.describe("the hero's scenes", () => {
     ).toEqual([]);
   });
 
+  test("the scene asks for no frames while another tab is shown", async ({ browser, standIn }) => {
+    const { page } = await open(browser, standIn, {
+      ...located,
+      before: async (p) => {
+        await p.clock.install({ time: summerMorning });
+        await countFrames(p);
+      },
+    });
+    await expect(heroCanvas(page)).toBeAttached();
+    const frames = () =>
+      page.evaluate(() => (window as unknown as { sceneFrames: number[] }).sceneFrames.length);
+    await expect.poll(frames).toBeGreaterThan(0);
+    await page.getByRole("navigation").getByRole("button", { name: "Chat" }).click();
+    await page.clock.runFor(100);
+    const hidden = await frames();
+    await page.clock.runFor(2000);
+    expect(await frames()).toBe(hidden);
+    await page.getByRole("navigation").getByRole("button", { name: "Übersicht" }).click();
+    await expect.poll(frames).toBeGreaterThan(hidden);
+  });
+
   test("the frame after four seconds is the picture of that moment", async ({
     browser,
     standIn,
