@@ -2,15 +2,22 @@
 
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { createFakePlatform, FakeClock, type FakePlatform } from "../src/platform/fake";
+import {
+  createFakePlatform,
+  FakeClock,
+  FakeLocation,
+  type FakePlatform,
+} from "../src/platform/fake";
 import { ApiClient, installApi } from "../src/services/api";
 import type { JsonObject } from "../src/services/models_json";
 import { installDevice } from "../src/services/device";
 import { FallDetectorService, installFallDetector } from "../src/services/fall_detector";
 import { E2eService } from "../src/services/e2e";
 import { I18nService, installI18n, type Lang } from "../src/services/i18n";
+import { installLiveLocation, LiveLocationService } from "../src/services/live_location";
+import { installLocationService, Locator } from "../src/services/location_service";
 import { installOutbox, OutboxService } from "../src/services/outbox";
-import { FakePositionProbe } from "../src/platform/position_probe";
+import { installTrack, TrackService } from "../src/services/track";
 import { installWeather, WeatherHintService } from "../src/services/weather";
 import { appNavigator, Navigator } from "../src/screens/navigator";
 import { T0 } from "./factories";
@@ -55,11 +62,13 @@ export function installOverviewEnv(
     new FallDetectorService({ prefs: fakes.preferences, motion: fakes.platform.motion, clock }),
   );
   // No location permission: the homes never reach the forecast service in these tests.
+  const unlocated = new FakeLocation();
+  unlocated.permission = "denied";
   installWeather(
     new WeatherHintService({
       prefs: fakes.preferences,
       clock,
-      position: new FakePositionProbe("prompt"),
+      location: unlocated,
       fetch: () => Promise.reject(new Error("no forecast here")),
       base: "https://forecast.test",
     }),
@@ -102,6 +111,10 @@ export function installOverviewEnv(
   env.api.e2eRegistered = true;
   env.api.registerOutbox();
   installApi(env.api);
+  const locator = new Locator(fakes.location);
+  installLocationService(locator);
+  installLiveLocation(new LiveLocationService({ locator, clock, tr: i18n.tr.bind(i18n) }));
+  installTrack(new TrackService({ api: env.api, e2e: new E2eService(fakes.secureStorage) }));
   return env;
 }
 

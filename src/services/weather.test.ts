@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeClock, FakePreferences } from "../platform/fake";
-import { FakePositionProbe } from "../platform/position_probe";
+import { FakeClock, FakeLocation, FakePreferences } from "../platform/fake";
 import { I18nService, installI18n } from "./i18n";
 import { Observable } from "./observable";
 import {
@@ -190,9 +189,7 @@ describe("levels, hints and symbols", () => {
 
 describe("the forecast request", () => {
   it("sends the coordinates with two decimals and the fixed query", () => {
-    expect(
-      forecastUrl("https://api.open-meteo.com", { lat: 48.2082, lng: -16.375, accuracy: 9 }),
-    ).toBe(
+    expect(forecastUrl("https://api.open-meteo.com", { lat: 48.2082, lng: -16.375 })).toBe(
       "https://api.open-meteo.com/v1/forecast?latitude=48.21&longitude=-16.38" +
         "&current=temperature_2m,weather_code,wind_gusts_10m" +
         "&hourly=temperature_2m,precipitation,weather_code,wind_gusts_10m" +
@@ -217,7 +214,7 @@ interface Rig {
   now: Observable<Weather | null>;
   prefs: FakePreferences;
   clock: FakeClock;
-  probe: FakePositionProbe;
+  location: FakeLocation;
   requests: string[];
   debug: string[];
   /** The next answers of the forecast service, in order; then the same body again. */
@@ -230,17 +227,18 @@ function rig(prefs: Record<string, string | number | boolean> = {}): Rig {
     now: new Observable<Weather | null>(null),
     prefs: new FakePreferences(prefs),
     clock,
-    probe: new FakePositionProbe(),
+    location: new FakeLocation(),
     requests: [],
     debug: [],
     answers: [],
     service: null as unknown as WeatherHintService,
   };
+  r.location.last = { lat: 48.2082, lng: 16.3738, acc: 30, time: clock.now() - minute };
   r.service = new WeatherHintService(
     {
       prefs: r.prefs,
       clock,
-      position: r.probe,
+      location: r.location,
       base: "https://forecast.test",
       debug: (line) => r.debug.push(line),
       fetch: (input, init) => {
@@ -279,22 +277,26 @@ describe("refreshing", () => {
   });
 
   it("never asks for the permission, and sends nothing without it", async () => {
-    for (const state of ["prompt", "denied"] as const) {
+    for (const state of ["denied", "deniedForever"] as const) {
       const r = rig();
-      r.probe.state = state;
+      r.location.permission = state;
       await r.service.refresh();
-      expect(r.probe.calls).toEqual(["permission"]);
+      expect(r.location.calls.map((c) => c.op)).toEqual(["checkPermission"]);
       expect(r.requests).toEqual([]);
       expect(r.now.value).toBeNull();
     }
   });
 
-  it("asks for a fresh position with its time limit when none is known", async () => {
+  it("asks for a rough fresh position with its time limit when none is known", async () => {
     const r = rig();
-    r.probe.last = null;
-    r.probe.fresh = { lat: 47.07, lng: 15.44, accuracy: 800 };
+    r.location.last = null;
+    r.location.fix = { lat: 47.07, lng: 15.44, acc: 800, time: r.clock.now() };
     await r.service.refresh();
-    expect(r.probe.calls).toEqual(["permission", "lastKnown", "current:15000"]);
+    expect(r.location.calls).toEqual([
+      { op: "checkPermission", args: [] },
+      { op: "lastKnown", args: [] },
+      { op: "current", args: [15_000, "low"] },
+    ]);
     expect(r.requests[0]).toContain("latitude=47.07&longitude=15.44");
   });
 

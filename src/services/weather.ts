@@ -1,8 +1,7 @@
 // Weather hints: a short warning for the next 12 hours where the user is, and the weather now.
 // The forecast comes from Open-Meteo at most every 30 minutes and the last answer is cached.
 
-import type { Clock, Preferences } from "../platform/types";
-import type { PositionProbe, ProbedPosition } from "../platform/position_probe";
+import type { Clock, GeoFix, LocationSource, Preferences } from "../platform/types";
 import { tr } from "./i18n";
 import { Observable } from "./observable";
 
@@ -186,7 +185,7 @@ export function parseWeather(json: JsonMap): Weather | null {
 }
 
 /** The forecast query for a position, coordinates with exactly two decimals. */
-export function forecastUrl(base: string, position: ProbedPosition): string {
+export function forecastUrl(base: string, position: Pick<GeoFix, "lat" | "lng">): string {
   return (
     `${base}/v1/forecast?latitude=${position.lat.toFixed(2)}&longitude=${position.lng.toFixed(2)}` +
     "&current=temperature_2m,weather_code,wind_gusts_10m" +
@@ -211,7 +210,8 @@ function decodeMap(text: string): JsonMap {
 export interface WeatherDeps {
   prefs: Preferences;
   clock: Clock;
-  position: PositionProbe;
+  /** Read only: the permission is never asked for here. */
+  location: Pick<LocationSource, "checkPermission" | "lastKnown" | "current">;
   fetch: typeof fetch;
   base: string;
   debug?: (line: string) => void;
@@ -254,7 +254,7 @@ export class WeatherHintService {
   }
 
   async #refresh(force: boolean): Promise<void> {
-    const { prefs, clock, position } = this.#deps;
+    const { prefs, clock, location } = this.#deps;
     this.on.set((await prefs.get(onKey)) !== false);
     if (!this.on.value) return;
     const at = (await prefs.getInt(atKey)) ?? 0;
@@ -264,8 +264,9 @@ export class WeatherHintService {
       return;
     }
     // Only a permission given earlier counts: this is never the place to ask for one.
-    if ((await position.permission()) !== "granted") return;
-    const where = (await position.lastKnown()) ?? (await position.current(positionTimeoutMs));
+    if ((await location.checkPermission()) !== "granted") return;
+    const where =
+      (await location.lastKnown()) ?? (await location.current(positionTimeoutMs, "low"));
     const text = await this.#get(forecastUrl(this.#deps.base, where));
     if (text === null) return;
     const weather = parseWeather(decodeMap(text));
