@@ -67,7 +67,7 @@ const SCENE_FRAMES = 300;
 
 /**
  * Milliseconds the overview's animated scene takes to paint one frame, the median over many
- * frames once the start is over. The scene is the page's only user of animation frames.
+ * frames once the start is over.
  */
 async function sceneFrame(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
@@ -77,11 +77,15 @@ async function sceneFrame(context: BrowserContext, url: string): Promise<number>
     await page.addInitScript(`(() => {
       const request = window.requestAnimationFrame.bind(window);
       window.__benchFrames = [];
-      window.requestAnimationFrame = (callback) => request((at) => {
-        const start = performance.now();
-        callback(at);
-        window.__benchFrames.push(performance.now() - start);
-      });
+      window.requestAnimationFrame = (callback) => {
+        // Only the scene's frames: the map preview asks for frames of its own.
+        if (!/\\/scenes-[^/]*\\.js/.test(new Error().stack || "")) return request(callback);
+        return request((at) => {
+          const start = performance.now();
+          callback(at);
+          window.__benchFrames.push(performance.now() - start);
+        });
+      };
     })()`);
     await page.goto(url);
     await page.waitForFunction((n) => (window.__benchFrames?.length ?? 0) >= n, SCENE_FRAMES, {

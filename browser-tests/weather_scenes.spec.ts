@@ -53,8 +53,9 @@ async function mamaComesHome(standIn: StandIn): Promise<void> {
 }
 
 /**
- * Keeps the times of the frames that belong to a frame loop: those whose callback asks for the
- * next frame. A single frame asked for once (the hero waits one out before its picture) is not.
+ * Keeps the times of the frames of the scene's loop: frames asked for from the scenes' own code
+ * (the map preview animates too) by a callback that asks for the next one. A single frame asked
+ * for once (the hero waits one out before its picture) is not a loop.
  */
 async function countFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -63,7 +64,8 @@ async function countFrames(page: Page): Promise<void> {
     const request = window.requestAnimationFrame.bind(window);
     let running: number | null = null;
     window.requestAnimationFrame = (callback) => {
-      if (running !== null) scope.sceneFrames.push(running);
+      const fromScene = /\/scenes-[^/]*\.js/.test(new Error().stack ?? "");
+      if (fromScene && running !== null) scope.sceneFrames.push(running);
       return request((at) => {
         running = at;
         try {

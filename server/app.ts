@@ -8,6 +8,7 @@ import { tickDaily } from "./daily";
 import { ForecastFixture, forecastPages, forecastTestRoutes } from "./forecast";
 import { PAGE_HEADERS, RawReply, matchPath } from "./http";
 import type { Ctx, Lang, Reply, Route, Session } from "./http";
+import { networkPages } from "./pages_networks";
 import { PushStreams, deviceByPushToken } from "./push";
 import { adminRoutes } from "./routes_admin";
 import { chatRoutes } from "./routes_chat";
@@ -279,7 +280,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
 
   const requests: RequestLogEntry[] = [];
   const forecast = new ForecastFixture();
-  const pages: Route[] = [...loginPages, ...forecastPages(forecast)];
+  const pages: Route[] = [...loginPages, ...networkPages, ...forecastPages(forecast)];
   const apiRoutes: Route[] = idempotent([
     ...loginRoutes,
     ...meRoutes,
