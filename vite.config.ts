@@ -36,5 +36,5 @@ export default defineConfig({
     }),
   ],
   build: { outDir: "dist", sourcemap: true },
-  server: { proxy: { "/api": "http://localhost:8080" } },
+  server: { proxy: { "/api": "http://localhost:8080", "/forecast": "http://localhost:8080" } },
 });

@@ -24,6 +24,7 @@ interface Target {
 declare global {
   interface Window {
     __benchShown?: number;
+    __benchFrames?: number[];
   }
 }
 
@@ -60,6 +61,41 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1
     ? (sorted[mid] ?? Number.NaN)
     : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+const SCENE_FRAMES = 300;
+
+/**
+ * Milliseconds the overview's animated scene takes to paint one frame, the median over many
+ * frames once the start is over.
+ */
+async function sceneFrame(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+    await page.addInitScript(`(() => {
+      const request = window.requestAnimationFrame.bind(window);
+      window.__benchFrames = [];
+      window.requestAnimationFrame = (callback) => {
+        // Only the scene's frames: the map preview asks for frames of its own.
+        if (!/\\/scenes-[^/]*\\.js/.test(new Error().stack || "")) return request(callback);
+        return request((at) => {
+          const start = performance.now();
+          callback(at);
+          window.__benchFrames.push(performance.now() - start);
+        });
+      };
+    })()`);
+    await page.goto(url);
+    await page.waitForFunction((n) => (window.__benchFrames?.length ?? 0) >= n, SCENE_FRAMES, {
+      timeout: 120_000,
+    });
+    const frames = await page.evaluate(() => window.__benchFrames ?? []);
+    return median(frames.slice(SCENE_FRAMES / 10));
+  } finally {
+    await page.close();
+  }
 }
 
 async function pair(context: BrowserContext, url: string, code: string, shows: string) {
@@ -154,6 +190,7 @@ async function main(): Promise<void> {
     }
     const floorMs = median(times.get("empty page") ?? []);
     const bytes = await bytesBeforePaint(member, appUrl);
+    const frameMs = await sceneFrame(member, appUrl);
 
     const rows: [string, string, string, string, string][] = [
       ["figure", "app", "floor", "ratio", "target"],
@@ -175,6 +212,7 @@ async function main(): Promise<void> {
       "",
       "150 kB",
     ]);
+    rows.push(["overview scene, one frame painted", `${frameMs.toFixed(2)} ms`, "", "", "4 ms"]);
     const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => r[i]?.length ?? 0))) ?? [];
     process.stdout.write(
       `Velmora bench: Chromium at ${String(SLOWDOWN)}x CPU slowdown, median of ${String(RUNS)} alternating cold starts\n`,

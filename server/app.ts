@@ -5,6 +5,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import { tickDaily } from "./daily";
+import { ForecastFixture, forecastPages, forecastTestRoutes } from "./forecast";
 import { PAGE_HEADERS, RawReply, matchPath } from "./http";
 import type { Ctx, Lang, Reply, Route, Session } from "./http";
 import { networkPages } from "./pages_networks";
@@ -278,6 +279,8 @@ export function createServer(opts: ServerOptions): VelmoraServer {
   if (loaded.kind !== "loaded") world.save();
 
   const requests: RequestLogEntry[] = [];
+  const forecast = new ForecastFixture();
+  const pages: Route[] = [...loginPages, ...networkPages, ...forecastPages(forecast)];
   const apiRoutes: Route[] = idempotent([
     ...loginRoutes,
     ...meRoutes,
@@ -291,6 +294,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     ...(opts.testControls
       ? testRoutes({ world, clock, requests, timeZone, openStreams: () => streams.openDevices() })
       : []),
+    ...(opts.testControls ? forecastTestRoutes(forecast) : []),
   ]);
 
   const saveFailed = (e: unknown) => log(`Speichern fehlgeschlagen: ${String(e)}`);
@@ -474,7 +478,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     url: URL,
     segments: string[],
   ): Promise<boolean> {
-    const found = findRoute([...loginPages, ...networkPages], req.method ?? "GET", segments);
+    const found = findRoute(pages, req.method ?? "GET", segments);
     if (found === null || found === "method" || found.route.auth) return false;
     const { route } = found;
     const ctx = context(req, url, found.params);

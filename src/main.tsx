@@ -63,6 +63,7 @@ import { installLiveLocation, LiveLocationService } from "./services/live_locati
 import { installLocationService, Locator } from "./services/location_service";
 import { installSafeZones, SafeZones, SafeZonesService } from "./services/safe_zones";
 import { installTrack, TrackService } from "./services/track";
+import { forecastBase, installWeather, WeatherHintService } from "./services/weather";
 
 /** A screen's code, loaded once; what has arrived is at hand without waiting. */
 interface OnDemand<T> {
@@ -181,6 +182,15 @@ export function buildServices(platform: Platform, defaultServer: string): void {
       cancelReminders: cancelLocalReminders,
       showLocal: (id, title, body, alarm) => notifications.showLocal(id, title, body, alarm),
       tr: (german, params) => i18n.tr(german, params),
+    }),
+  );
+  installWeather(
+    new WeatherHintService({
+      prefs: platform.preferences,
+      clock: platform.clock,
+      location: platform.location,
+      fetch: (input, init) => fetch(input, init),
+      base: forecastBase,
     }),
   );
 }

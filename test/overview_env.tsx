@@ -2,7 +2,12 @@
 
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { createFakePlatform, FakeClock, type FakePlatform } from "../src/platform/fake";
+import {
+  createFakePlatform,
+  FakeClock,
+  FakeLocation,
+  type FakePlatform,
+} from "../src/platform/fake";
 import { ApiClient, installApi } from "../src/services/api";
 import type { JsonObject } from "../src/services/models_json";
 import { installDevice } from "../src/services/device";
@@ -13,6 +18,7 @@ import { installLiveLocation, LiveLocationService } from "../src/services/live_l
 import { installLocationService, Locator } from "../src/services/location_service";
 import { installOutbox, OutboxService } from "../src/services/outbox";
 import { installTrack, TrackService } from "../src/services/track";
+import { installWeather, WeatherHintService } from "../src/services/weather";
 import { appNavigator, Navigator } from "../src/screens/navigator";
 import { T0 } from "./factories";
 
@@ -54,6 +60,18 @@ export function installOverviewEnv(
   installOutbox(outbox);
   installFallDetector(
     new FallDetectorService({ prefs: fakes.preferences, motion: fakes.platform.motion, clock }),
+  );
+  // No location permission: the homes never reach the forecast service in these tests.
+  const unlocated = new FakeLocation();
+  unlocated.permission = "denied";
+  installWeather(
+    new WeatherHintService({
+      prefs: fakes.preferences,
+      clock,
+      location: unlocated,
+      fetch: () => Promise.reject(new Error("no forecast here")),
+      base: "https://forecast.test",
+    }),
   );
   const env: OverviewEnv = {
     fakes,

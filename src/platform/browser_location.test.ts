@@ -54,6 +54,18 @@ describe("BrowserLocation", () => {
     expect(await location.lastKnown()).toEqual({ lat: 48, lng: 16, acc: 7, time: 1000 });
   });
 
+  it("asks for high accuracy unless a rough fix is enough", async () => {
+    const geo = geolocation();
+    geo.answer = position(48, 16);
+    const location = new BrowserLocation(() => geo);
+    await location.current(1000);
+    await location.current(15_000, "low");
+    expect(geo.getCurrentPosition.mock.calls.map((call: unknown[]) => call[2])).toEqual([
+      { enableHighAccuracy: true, timeout: 1000, maximumAge: 0 },
+      { enableHighAccuracy: false, timeout: 15_000, maximumAge: 0 },
+    ]);
+  });
+
   it("has no service and no fix without geolocation", async () => {
     const location = new BrowserLocation(() => undefined);
     expect(await location.serviceEnabled()).toBe(false);

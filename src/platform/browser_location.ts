@@ -54,7 +54,7 @@ export class BrowserLocation implements LocationSource {
     }
   }
 
-  current(timeoutMs: number): Promise<GeoFix> {
+  current(timeoutMs: number, accuracy: "high" | "low" = "high"): Promise<GeoFix> {
     const geo = this.#geo();
     if (geo === undefined) return Promise.reject(new Error("no geolocation"));
     return new Promise((resolve, reject) => {
@@ -65,7 +65,7 @@ export class BrowserLocation implements LocationSource {
           resolve(fix);
         },
         (e) => reject(errorOf(e)),
-        { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
+        { enableHighAccuracy: accuracy === "high", timeout: timeoutMs, maximumAge: 0 },
       );
     });
   }

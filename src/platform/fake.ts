@@ -699,8 +699,11 @@ export class FakeLocation extends Scripted<LocationOp> implements LocationSource
     });
   }
 
-  async current(timeoutMs: number): Promise<GeoFix> {
-    const failure = this.take("current", [timeoutMs]);
+  async current(timeoutMs: number, accuracy?: "high" | "low"): Promise<GeoFix> {
+    const failure = this.take(
+      "current",
+      accuracy === undefined ? [timeoutMs] : [timeoutMs, accuracy],
+    );
     if (this.hold !== null) await this.hold;
     if (failure) throw failure;
     if (this.fix === null) throw new Error("no fix");

@@ -280,8 +280,11 @@ export interface LocationSource {
   checkPermission(): Promise<LocationPermission>;
   /** Asks the user through the system dialog. */
   requestPermission(): Promise<LocationPermission>;
-  /** One high-accuracy fix; rejects on error or when none comes within `timeoutMs`. */
-  current(timeoutMs: number): Promise<GeoFix>;
+  /**
+   * One fix, of high accuracy unless "low" is asked for (a rough place that comes quicker and
+   * spends less); rejects on error or when none comes within `timeoutMs`.
+   */
+  current(timeoutMs: number, accuracy?: "high" | "low"): Promise<GeoFix>;
   /** The newest fix the phone already has, or null. */
   lastKnown(): Promise<GeoFix | null>;
   /** Follows the position; returns the function that stops it. Throws when it cannot start. */

@@ -17,6 +17,7 @@ import {
 import { useObservable } from "../services/observable";
 import { Outbox, QueuedOffline } from "../services/outbox";
 import { initPush } from "../services/push_service";
+import { WeatherService } from "../services/weather";
 import { argb } from "../theme";
 import { ChildHomeHeader } from "./child_home_header";
 import { Icon } from "./icons";
@@ -33,6 +34,7 @@ import { StatusHero } from "./status_hero";
 import { MyTripCard, OpenCard } from "./trip_cards";
 import { BrandButton, Button, EmptyState, SectionTitle, SoftCard, Spinner } from "./ui";
 import { DailyStrip } from "./daily_strip";
+import { WeatherCard } from "./weather_card";
 import styles from "./child_home.module.css";
 
 const refreshEveryMs = 20_000;
@@ -106,6 +108,7 @@ export interface RefreshScreen {
 export async function refreshHome(screen: RefreshScreen): Promise<void> {
   // Unpaired (after a 401 the outbox is cleared, which asks for a refresh): nothing to ask.
   if (Api.token === null) return;
+  void WeatherService.refresh();
   try {
     const next = await Api.state();
     void initPush();
@@ -346,6 +349,7 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
         <FadeSlideIn index={1}>
           <StatusHero state={state} />
         </FadeSlideIn>
+        <WeatherCard />
         {!state.push && (
           <SoftCard>
             <div className={styles.notice}>

@@ -4,6 +4,7 @@ import { Device } from "../services/device";
 import { tr } from "../services/i18n";
 import { longDate } from "./times";
 import { Avatar } from "./ui";
+import { WeatherChip } from "./weather_card";
 import styles from "./child_home_header.module.css";
 
 /** The first word of the name, split at single blanks; empty without a name. */
@@ -24,7 +25,10 @@ export function ChildHomeHeader({ name }: { name: string }) {
   return (
     <header className={styles.header}>
       <div className={styles.texts}>
-        <span className={styles.date}>{longDate(now)}</span>
+        <span className={styles.date}>
+          {longDate(now)}
+          <WeatherChip />
+        </span>
         <h1 className={styles.title}>
           {first === "" ? "Velmora" : `${greeting(now.getHours())}, ${first}`}
         </h1>

@@ -1,24 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { phoneSetting } from "../../test/reduced_motion";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FadeSlideIn, Motion, Pressable, RollingText } from "./motion";
 import styles from "./motion.module.css";
 import { PulseDot } from "./ui";
-
-// A stand-in for the web view's reduced-motion media query that can change while shown.
-function phoneSetting(reduced: boolean) {
-  const listeners = new Set<() => void>();
-  const list = {
-    matches: reduced,
-    addEventListener: (_: string, listener: () => void) => listeners.add(listener),
-    removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
-  };
-  vi.stubGlobal("matchMedia", () => list);
-  return (next: boolean) => {
-    list.matches = next;
-    act(() => listeners.forEach((listener) => listener()));
-  };
-}
 
 function cells(container: HTMLElement, kind: "in" | "out"): string[] {
   const name = styles[kind];

@@ -1,12 +1,11 @@
 // Which season the overview's scenery shows, and the status hero's colours for it.
 
+import type { WeatherKind } from "../services/weather";
 import { lerpArgb } from "./palette";
 
 export type Season = "spring" | "summer" | "autumn" | "winter" | "christmas" | "newYear" | "easter";
 
-/** The kind of the present weather. */
-export type WeatherKind =
-  "clear" | "cloudy" | "fog" | "rain" | "heavyRain" | "storm" | "snow" | "ice" | "heat" | "wind";
+export type { WeatherKind };
 
 /** Two opaque ARGB colours, the first at the top left, the second at the bottom right. */
 export interface SeasonColors {

@@ -1,9 +1,12 @@
 // The large banner at the top of the overview: does someone need help, who is out, or is
 // everybody home.
 
+import { lazy, Suspense, useEffect, useState } from "react";
 import { Device } from "../services/device";
 import { tr } from "../services/i18n";
 import type { AppState } from "../services/models";
+import { useObservable } from "../services/observable";
+import { weatherNow, type WeatherKind } from "../services/weather";
 import { argb } from "../theme";
 import { Pal, type Gradient } from "./palette";
 import { currentSeason, seasonGradient } from "./season";
@@ -83,10 +86,33 @@ export function heroText(state: AppState): HeroText {
   };
 }
 
-function background(kind: HeroKind, now: Date): Gradient {
+// The pictures come after the first paint: the gradient shows at once, the scene when it is loaded.
+const HeroScene = lazy(() => import("./scenes").then((m) => ({ default: m.HeroScene })));
+let scenesAsked = false;
+
+/** False until the frame after the first one has begun; true at once once asked before. */
+function useAfterFirstPaint(): boolean {
+  const [ready, setReady] = useState(scenesAsked);
+  useEffect(() => {
+    if (ready) return;
+    let stopTimer: () => void = () => undefined;
+    const frame = requestAnimationFrame(() => {
+      stopTimer = Device.clock.setTimeout(() => {
+        scenesAsked = true;
+        setReady(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stopTimer();
+    };
+  }, [ready]);
+  return ready;
+}
+
+function background(kind: HeroKind, now: Date, weather: WeatherKind | null): Gradient {
   if (kind === "alarm") return Pal.dangerGradient;
-  // Weather hints are not read yet, so the season's own pair shows.
-  const colors = seasonGradient(currentSeason(now), null);
+  const colors = seasonGradient(currentSeason(now), weather);
   return { from: argb(colors.first), to: argb(colors.second) };
 }
 
@@ -96,7 +122,9 @@ const stackMax = 4;
 
 export function StatusHero({ state }: { state: AppState }) {
   const text = heroText(state);
-  const gradient = background(text.kind, new Date(Device.clock.now()));
+  const weather = useObservable(weatherNow)?.now ?? null;
+  const gradient = background(text.kind, new Date(Device.clock.now()), weather);
+  const pictured = useAfterFirstPaint();
   const open = state.open;
   const stacked = open.slice(0, stackMax);
   return (
@@ -105,6 +133,11 @@ export function StatusHero({ state }: { state: AppState }) {
       data-kind={text.kind}
       style={{ "--hero-from": gradient.from, "--hero-to": gradient.to }}
     >
+      {pictured && (
+        <Suspense fallback={null}>
+          <HeroScene kind={text.kind} weather={weather} />
+        </Suspense>
+      )}
       <div className={styles.text}>
         <div className={styles.badge}>
           <PulseDot color="#fff" size={9} />

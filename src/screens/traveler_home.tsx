@@ -29,6 +29,7 @@ import { hmSec } from "./times";
 import { minutesLeft, TripProgress } from "./trip_progress";
 import { LoadFailed } from "./load_failed";
 import { Spinner } from "./ui";
+import { WeatherCard } from "./weather_card";
 import styles from "./traveler_home.module.css";
 
 const refreshEveryMs = 20_000;
@@ -168,6 +169,7 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
         ) : (
           <div className={styles.column}>
             <OfflineBanner big />
+            <WeatherCard big />
             {error !== null && online && <div className={styles.warning}>⚠️ {error}</div>}
             {state.daily !== null && <DailyMamaCard daily={state.daily} />}
             {trip === null ? (

@@ -314,6 +314,7 @@ export const en: Readonly<Record<string, string>> = {
   "Regen möglich. Schirm mitnehmen.": "Rain possible. Take an umbrella.",
   "Heiß heute (bis {t} °C). Genug trinken und Sonne meiden.": "Hot today (up to {t} °C). Drink enough and avoid the sun.",
   "Dichter Nebel. Hell anziehen und langsam fahren.": "Dense fog. Wear bright clothes and drive slowly.",
+  "Sturm mit Böen bis {v} km/h. Vorsicht vor herabfallenden Ästen.": "Gale with gusts up to {v} km/h. Watch out for falling branches.",
   "Bist du gestürzt?": "Did you fall?",
   "Mir geht es gut": "I'm OK",
   "Sturzerkennung": "Fall detection",
