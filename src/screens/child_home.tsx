@@ -24,6 +24,7 @@ import { pickLocMode } from "./loc_mode";
 import { FadeSlideIn } from "./motion";
 import { showSnack } from "./navigator";
 import { OfflineBanner, showQueuedSnack } from "./offline_banner";
+import { PullToRefresh } from "./pull_to_refresh";
 import { Pal } from "./palette";
 import { askReason } from "./reason_dialog";
 import { StatusHero } from "./status_hero";
@@ -35,7 +36,6 @@ import styles from "./child_home.module.css";
 const refreshEveryMs = 20_000;
 const tickEveryMs = 1_000;
 const snackMs = 4_000;
-const pullToRefreshPx = 72;
 
 /** What the list shows between the banners and the end, each kind with its own card. */
 export type HomeBlock = { kind: "me"; trip: Checkin } | { kind: "open"; trip: Checkin };
@@ -401,60 +401,5 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
         </div>
       )}
     </PullToRefresh>
-  );
-}
-
-/** Pulling the list down from its top refreshes it; a spinner shows until the refresh ends. */
-function PullToRefresh({
-  onRefresh,
-  children,
-}: {
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-}) {
-  const [pull, setPull] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const start = useRef<number | null>(null);
-  const atTop = (element: Element): boolean => {
-    for (let e: Element | null = element; e !== null; e = e.parentElement) {
-      if (e.scrollTop > 0) return false;
-    }
-    return true;
-  };
-  const release = () => {
-    const pulled = pull;
-    start.current = null;
-    setPull(0);
-    if (pulled < pullToRefreshPx || busy) return;
-    setBusy(true);
-    onRefresh()
-      .catch(() => undefined)
-      .finally(() => setBusy(false));
-  };
-  return (
-    <div
-      className={styles.pull}
-      onTouchStart={(event) => {
-        const touch = event.touches[0];
-        start.current = touch !== undefined && atTop(event.currentTarget) ? touch.clientY : null;
-      }}
-      onTouchMove={(event) => {
-        const touch = event.touches[0];
-        if (start.current === null || touch === undefined) return;
-        setPull(Math.max(0, Math.min(pullToRefreshPx * 1.5, touch.clientY - start.current)));
-      }}
-      onTouchEnd={release}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      {(busy || pull > 0) && (
-        <div className={styles.pullIndicator} style={{ height: busy ? pullToRefreshPx : pull }}>
-          <Spinner size={28} />
-        </div>
-      )}
-      {children}
-    </div>
   );
 }

@@ -54,6 +54,20 @@ import groupOutline from "@material-symbols/svg-400/rounded/group.svg?raw";
 import settingsOutline from "@material-symbols/svg-400/rounded/settings.svg?raw";
 import settingsFill from "@material-symbols/svg-400/rounded/settings-fill.svg?raw";
 import personalInjury from "@material-symbols/svg-400/rounded/personal_injury-fill.svg?raw";
+import helpOutline from "@material-symbols/svg-400/rounded/help.svg?raw";
+import search from "@material-symbols/svg-400/rounded/search-fill.svg?raw";
+import keyboardArrowDown from "@material-symbols/svg-400/rounded/keyboard_arrow_down-fill.svg?raw";
+import keyboardArrowUp from "@material-symbols/svg-400/rounded/keyboard_arrow_up-fill.svg?raw";
+import markChatUnread from "@material-symbols/svg-400/rounded/mark_chat_unread-fill.svg?raw";
+import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
+import refresh from "@material-symbols/svg-400/rounded/refresh-fill.svg?raw";
+import key from "@material-symbols/svg-400/rounded/key-fill.svg?raw";
+import cancel from "@material-symbols/svg-400/rounded/cancel-fill.svg?raw";
+import history from "@material-symbols/svg-400/rounded/history-fill.svg?raw";
+import barChart from "@material-symbols/svg-400/rounded/bar_chart-fill.svg?raw";
+import adminPanelSettings from "@material-symbols/svg-400/rounded/admin_panel_settings-fill.svg?raw";
+import taskAlt from "@material-symbols/svg-400/rounded/task_alt-fill.svg?raw";
+import circle from "@material-symbols/svg-400/rounded/circle-fill.svg?raw";
 
 // Inline styles of the kit set CSS custom properties such as --fs.
 declare module "react" {
@@ -122,6 +136,20 @@ const sources = {
   settings: settingsFill,
   settings_outline: settingsOutline,
   personal_injury: personalInjury,
+  help_outline: helpOutline,
+  search,
+  keyboard_arrow_down: keyboardArrowDown,
+  keyboard_arrow_up: keyboardArrowUp,
+  mark_chat_unread: markChatUnread,
+  error,
+  refresh,
+  key,
+  cancel,
+  history,
+  bar_chart: barChart,
+  admin_panel_settings: adminPanelSettings,
+  task_alt: taskAlt,
+  circle,
 };
 
 export type IconName = keyof typeof sources;

@@ -27,6 +27,7 @@ import { hmSec } from "./times";
 import { minutesLeft, TripProgress } from "./trip_progress";
 import { Spinner } from "./ui";
 import styles from "./traveler_home.module.css";
+import { HelpButton } from "./help_button";
 
 const refreshEveryMs = 20_000;
 const snackMs = 4_000;
@@ -151,7 +152,10 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
 
   return (
     <div className={styles.home}>
-      <PageScaffold title={tr("Hallo {name}", { name: state?.name ?? "" })}>
+      <PageScaffold
+        title={tr("Hallo {name}", { name: state?.name ?? "" })}
+        actions={<HelpButton />}
+      >
         {state === null ? (
           <div className={styles.empty}>
             {error === null ? <Spinner size={36} /> : <p className={styles.emptyError}>{error}</p>}
