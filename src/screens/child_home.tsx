@@ -18,6 +18,7 @@ import { Outbox, QueuedOffline } from "../services/outbox";
 import { initPush } from "../services/push_service";
 import { argb } from "../theme";
 import { ChildHomeHeader } from "./child_home_header";
+import { RecentLinks, RecentTrips } from "./recent_trips";
 import { Icon } from "./icons";
 import { InviteCard } from "./invite_card";
 import { pickLocMode } from "./loc_mode";
@@ -389,6 +390,12 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
             ),
           ];
         })}
+        {state.recent.length > 0 && (
+          <>
+            <SectionTitle text={tr("Verlauf")} trailing={<RecentLinks />} />
+            {animated("recent", <RecentTrips trips={state.recent} />)}
+          </>
+        )}
       </div>
       {state.checkin === null && state.networks.length > 0 && (
         <div className={styles.fab}>
