@@ -34,4 +34,3 @@ export function weekdayDateTime(seconds: number): string {
 export function monthYear(date: Date): string {
   return new Intl.DateTimeFormat(locale(), { month: "long", year: "numeric" }).format(date);
 }
-

@@ -5,13 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { Api } from "../services/api";
 import { ApiException } from "../services/api_exception";
 import { tr } from "../services/i18n";
-import {
-  _n,
-  chartMax,
-  columnHeight,
-  parseStats,
-  type StatsData,
-} from "../services/stats_data";
+import { _n, chartMax, columnHeight, parseStats, type StatsData } from "../services/stats_data";
 import { HelpButton } from "./help_button";
 import { Icon } from "./icons";
 import { RollingText } from "./motion";
