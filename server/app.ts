@@ -423,7 +423,13 @@ export function createServer(opts: ServerOptions): VelmoraServer {
         } finally {
           if (logged) {
             const big = raw.length > LOGGED_BODY_LIMIT;
-            record(req, url, big ? { _bytes: raw.length } : ctx.body);
+            // Pasted keys and tokens of the administration never reach the log.
+            const secret = segments[0] === "admin";
+            record(
+              req,
+              url,
+              secret ? { _withheld: true } : big ? { _bytes: raw.length } : ctx.body,
+            );
           }
         }
       } else if (logged) {
