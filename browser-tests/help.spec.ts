@@ -33,7 +33,6 @@ test("a query with a typo finds its answer and marks the matched words", async (
   });
   await expect(best).toBeVisible();
   await expect(best.locator("mark")).toHaveText(["Klingelt", "Alarm", "lautlos"]);
-  await page.screenshot({ path: "/tmp/shots/help-search-de.png" });
 
   await page.getByRole("button", { name: "Suche löschen" }).click();
   await expect(page.getByRole("heading", { name: "Häufige Fragen" })).toBeVisible();
@@ -65,11 +64,9 @@ test("a member's question reaches the administrator, and the answer comes back",
   await dialog.getByRole("textbox").fill("Noch nicht, aber GPX geht.");
   await dialog.getByRole("button", { name: "Senden" }).click();
   await expect(anna.getByText("Alles beantwortet.")).toBeVisible();
-  await anna.screenshot({ path: "/tmp/shots/help-inbox-de.png" });
 
   await markus.reload();
   await markus.getByRole("button", { name: "Hilfe" }).click();
   await expect(markus.getByText("Noch nicht, aber GPX geht.")).toBeVisible();
   await expect(markus.getByText("erledigt", { exact: true })).toBeVisible();
-  await markus.screenshot({ path: "/tmp/shots/help-mine-de.png" });
 });

@@ -56,7 +56,6 @@ test("the history loads an older page while scrolling and switches to months", a
   const log = (await standIn.control("log")) as { requests: { path: string; query: string }[] };
   const pages = log.requests.filter((r) => r.path === "/api/history").map((r) => r.query);
   expect(pages).toEqual(["?group=week&page=0", "?group=week&page=1"]);
-  await page.screenshot({ path: "/tmp/shots/history-de.png", fullPage: true });
 
   await history.getByRole("button", { name: "Monat" }).click();
   await expect(history.getByText("1 Tour", { exact: true })).toBeVisible();
@@ -76,7 +75,6 @@ test("statistics per period, and administration only for administrators", async 
     "true",
   );
   await expect(markus.getByText("Betrieb (nur Verwaltung)")).toHaveCount(0);
-  await markus.screenshot({ path: "/tmp/shots/stats-de.png", fullPage: true });
 
   const member = await standIn.deviceOf("Markus");
   await expect(member.call("GET", "/admin")).rejects.toThrow(/403/);
