@@ -20,6 +20,7 @@ import {
   type Route,
 } from "./navigator";
 import { PullToRefresh } from "./pull_to_refresh";
+import { ErrorCard } from "./records_page";
 import { shortDateTime, weekdayDateTime } from "./record_times";
 import { Button, SoftCard } from "./ui";
 import styles from "./admin_screen.module.css";
@@ -125,14 +126,7 @@ export function AdminScreen() {
       <PullToRefresh onRefresh={() => Api.admin("").then(apply, fail)}>
         {busy && <div className={styles.progress} role="progressbar" />}
         <div className={styles.list}>
-          {error !== null && (
-            <SoftCard>
-              <p className={styles.error}>
-                <Icon name="error" />
-                <span>{error}</span>
-              </p>
-            </SoftCard>
-          )}
+          {error !== null && <ErrorCard text={error} />}
           {data !== null && (
             <AdminBody
               data={data}

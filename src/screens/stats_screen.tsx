@@ -7,10 +7,10 @@ import { ApiException } from "../services/api_exception";
 import { tr } from "../services/i18n";
 import { _n, chartMax, columnHeight, parseStats, type StatsData } from "../services/stats_data";
 import { HelpButton } from "./help_button";
-import { Icon } from "./icons";
 import { RollingText } from "./motion";
 import { PageScaffold } from "./navigator";
 import { PullToRefresh } from "./pull_to_refresh";
+import { ErrorCard } from "./records_page";
 import { SoftCard, Spinner } from "./ui";
 import styles from "./stats_screen.module.css";
 
@@ -96,14 +96,7 @@ export function StatsScreen() {
               ))}
             </ChipRow>
           )}
-          {error !== null && (
-            <SoftCard>
-              <p className={styles.error}>
-                <Icon name="error" />
-                <span>{error}</span>
-              </p>
-            </SoftCard>
-          )}
+          {error !== null && <ErrorCard text={error} />}
           {data === null && error === null && (
             <div className={styles.spinner}>
               <Spinner />
