@@ -301,9 +301,12 @@ function Columns({
   const chosen = selected !== null && selected < entries.length ? entries[selected] : undefined;
   return (
     <SoftCard>
-      <p className={styles.columnInfo} aria-live="polite">
-        {chosen === undefined ? "" : `${chosen.full}: ${chosen.value}`}
-      </p>
+      <div className={styles.columnInfo} aria-live="polite">
+        {/* A new key for each text, so each one fades in. */}
+        <span key={chosen === undefined ? "" : `${selected}:${chosen.full}`}>
+          {chosen === undefined ? "" : `${chosen.full}: ${chosen.value}`}
+        </span>
+      </div>
       <div className={styles.columns} style={{ height }}>
         {entries.map((e, i) => (
           <button
