@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { stateJson } from "../../test/factories";
 import {
   installOverviewEnv,
@@ -108,5 +108,23 @@ describe("HelpScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Senden" }));
     expect(await screen.findByText("Alles beantwortet.")).toBeInTheDocument();
     expect(env.sent.filter((r) => r.path.endsWith("/answer"))).toHaveLength(2);
+  });
+
+  it("keeps the ask button off while its question is under way", async () => {
+    open({ admin: false, mine: [], inbox: [] });
+    await waitFor(() => expect(env.sent).toHaveLength(1));
+    let finish: (json: JsonObject) => void = () => undefined;
+    vi.spyOn(env.api, "help").mockImplementation(
+      () => new Promise((resolve) => (finish = resolve)),
+    );
+    fireEvent.change(searchField(), { target: { value: "xqzzy" } });
+    const askButton = () => screen.getByRole("button", { name: "Frage an die Verwalter senden" });
+    fireEvent.click(askButton());
+    fireEvent.click(await screen.findByRole("button", { name: "Frage senden" }));
+    await waitFor(() => expect(askButton()).toBeDisabled());
+    finish({ admin: false, mine: [question("q1", null)], inbox: [] });
+    await screen.findByText(/Frage gesendet/);
+    fireEvent.change(searchField(), { target: { value: "xqzzy" } });
+    expect(askButton()).toBeEnabled();
   });
 });
