@@ -63,11 +63,7 @@ import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import refresh from "@material-symbols/svg-400/rounded/refresh-fill.svg?raw";
 import key from "@material-symbols/svg-400/rounded/key-fill.svg?raw";
 import cancel from "@material-symbols/svg-400/rounded/cancel-fill.svg?raw";
-import history from "@material-symbols/svg-400/rounded/history-fill.svg?raw";
-import barChart from "@material-symbols/svg-400/rounded/bar_chart-fill.svg?raw";
-import adminPanelSettings from "@material-symbols/svg-400/rounded/admin_panel_settings-fill.svg?raw";
 import taskAlt from "@material-symbols/svg-400/rounded/task_alt-fill.svg?raw";
-import circle from "@material-symbols/svg-400/rounded/circle-fill.svg?raw";
 
 // Inline styles of the kit set CSS custom properties such as --fs.
 declare module "react" {
@@ -145,11 +141,7 @@ const sources = {
   refresh,
   key,
   cancel,
-  history,
-  bar_chart: barChart,
-  admin_panel_settings: adminPanelSettings,
   task_alt: taskAlt,
-  circle,
 };
 
 export type IconName = keyof typeof sources;
