@@ -18,7 +18,6 @@ import { Outbox, QueuedOffline } from "../services/outbox";
 import { initPush } from "../services/push_service";
 import { argb } from "../theme";
 import { ChildHomeHeader } from "./child_home_header";
-import { RecentLinks, RecentTrips } from "./recent_trips";
 import { Icon } from "./icons";
 import { InviteCard } from "./invite_card";
 import { pickLocMode } from "./loc_mode";
@@ -26,6 +25,7 @@ import { FadeSlideIn } from "./motion";
 import { showSnack } from "./navigator";
 import { OfflineBanner, showQueuedSnack } from "./offline_banner";
 import { PullToRefresh } from "./pull_to_refresh";
+import { RecentSection } from "./recent_trips";
 import { Pal } from "./palette";
 import { askReason } from "./reason_dialog";
 import { StatusHero } from "./status_hero";
@@ -391,12 +391,7 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
             ),
           ];
         })}
-        {state.recent.length > 0 && (
-          <>
-            <SectionTitle text={tr("Verlauf")} trailing={<RecentLinks />} />
-            {animated("recent", <RecentTrips trips={state.recent} />)}
-          </>
-        )}
+        {state.recent.length > 0 && <RecentSection trips={state.recent} index={index++} />}
       </div>
       {state.checkin === null && state.networks.length > 0 && (
         <div className={styles.fab}>

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { checkinJson, historyPageJson, stateJson, T0 } from "../../test/factories";
 import { installOverviewEnv, renderPage, resetNavigator } from "../../test/overview_env";
 import { Checkin } from "../services/models";
-import { RecentLinks, RecentTrips } from "./recent_trips";
+import { RecentSection } from "./recent_trips";
 
 afterEach(() => {
   resetNavigator();
@@ -21,12 +21,7 @@ describe("the overview's recent trips", () => {
         checkinJson({ id: `t${i}`, title: `Runde ${i}`, status: "done", ended_at: T0 + 60 }),
       ),
     );
-    const { container } = renderPage(
-      <>
-        <RecentLinks />
-        <RecentTrips trips={trips} />
-      </>,
-    );
+    const { container } = renderPage(<RecentSection trips={trips} index={0} />);
     expect(screen.getAllByText(/Runde \d/)).toHaveLength(5);
     expect(container.querySelectorAll("hr")).toHaveLength(4);
 

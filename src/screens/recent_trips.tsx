@@ -4,12 +4,25 @@ import { tr } from "../services/i18n";
 import type { Checkin } from "../services/models";
 import { HistoryTile } from "./history_tile";
 import { openHistory, openStats } from "./lazy_page";
-import { Button, SoftCard } from "./ui";
+import { FadeSlideIn } from "./motion";
+import { Button, SectionTitle, SoftCard } from "./ui";
 import styles from "./recent_trips.module.css";
 
 const shownTrips = 5;
 
-export function RecentLinks() {
+/** The section of the overview: its title with the links, and the card sliding in. */
+export function RecentSection({ trips, index }: { trips: readonly Checkin[]; index: number }) {
+  return (
+    <>
+      <SectionTitle text={tr("Verlauf")} trailing={<RecentLinks />} />
+      <FadeSlideIn index={index}>
+        <RecentTrips trips={trips} />
+      </FadeSlideIn>
+    </>
+  );
+}
+
+function RecentLinks() {
   return (
     <span className={styles.links}>
       <Button variant="text" label={tr("Statistik")} onPress={() => void openStats()} />
@@ -18,7 +31,7 @@ export function RecentLinks() {
   );
 }
 
-export function RecentTrips({ trips }: { trips: readonly Checkin[] }) {
+function RecentTrips({ trips }: { trips: readonly Checkin[] }) {
   return (
     <SoftCard padding="6px 0">
       {trips.slice(0, shownTrips).map((checkin, i) => (
