@@ -64,6 +64,17 @@ import refresh from "@material-symbols/svg-400/rounded/refresh-fill.svg?raw";
 import key from "@material-symbols/svg-400/rounded/key-fill.svg?raw";
 import cancel from "@material-symbols/svg-400/rounded/cancel-fill.svg?raw";
 import taskAlt from "@material-symbols/svg-400/rounded/task_alt-fill.svg?raw";
+import mapIcon from "@material-symbols/svg-400/rounded/map-fill.svg?raw";
+import openInFullIcon from "@material-symbols/svg-400/rounded/open_in_full-fill.svg?raw";
+import fitScreenIcon from "@material-symbols/svg-400/rounded/fit_screen-fill.svg?raw";
+import centerFocusStrongIcon from "@material-symbols/svg-400/rounded/center_focus_strong-fill.svg?raw";
+import locationSearchingIcon from "@material-symbols/svg-400/rounded/location_searching-fill.svg?raw";
+import directionsWalkIcon from "@material-symbols/svg-400/rounded/directions_walk-fill.svg?raw";
+import downloadIcon from "@material-symbols/svg-400/rounded/download-fill.svg?raw";
+import directionsCarIcon from "@material-symbols/svg-400/rounded/directions_car-fill.svg?raw";
+import addLocationAltIcon from "@material-symbols/svg-400/rounded/add_location_alt-fill.svg?raw";
+import deleteIcon from "@material-symbols/svg-400/rounded/delete-fill.svg?raw";
+import moreVertIcon from "@material-symbols/svg-400/rounded/more_vert-fill.svg?raw";
 
 // Inline styles of the kit set CSS custom properties such as --fs.
 declare module "react" {
@@ -142,6 +153,17 @@ const sources = {
   key,
   cancel,
   task_alt: taskAlt,
+  map: mapIcon,
+  open_in_full: openInFullIcon,
+  fit_screen: fitScreenIcon,
+  center_focus_strong: centerFocusStrongIcon,
+  location_searching: locationSearchingIcon,
+  directions_walk: directionsWalkIcon,
+  download: downloadIcon,
+  directions_car: directionsCarIcon,
+  add_location_alt: addLocationAltIcon,
+  delete: deleteIcon,
+  more_vert: moreVertIcon,
 };
 
 export type IconName = keyof typeof sources;
