@@ -85,3 +85,18 @@ test("statistics per period, and administration only for administrators", async 
   const admin = await standIn.deviceOf("Anna");
   expect((await admin.call("GET", "/stats?days=30"))["system"]).toBeDefined();
 });
+
+test("a finished outing with a route opens its map from the overview", async ({
+  browser,
+  standIn,
+}) => {
+  const codes = await standIn.reset();
+  const anna = await personPage(browser, standIn, codes, "Anna");
+  const row = anna.getByRole("button").filter({ hasText: "Weg" }).first();
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  const map = anna.locator("[data-state='top']");
+  await expect(map.locator(".leaflet-container")).toBeVisible();
+  await map.getByRole("button", { name: "Hilfe" }).click();
+  await expect(anna.getByRole("heading", { name: "Häufige Fragen" })).toBeVisible();
+});

@@ -3,6 +3,7 @@
 import { tr } from "../services/i18n";
 import type { Checkin } from "../services/models";
 import { Icon } from "./icons";
+import { openTripMap } from "./open_trip_map";
 import { Pal } from "./palette";
 import { weekdayDayMonth } from "./record_times";
 import { hmSec } from "./times";
@@ -29,8 +30,8 @@ export function HistoryTile({ checkin }: { checkin: Checkin }) {
     : sos
       ? { icon: "warning" as const, color: Pal.danger }
       : { icon: "check_circle" as const, color: Pal.ok };
-  return (
-    <div className={styles.tile}>
+  const row = (
+    <>
       <span
         className={styles.emoji}
         style={{ background: sos ? Pal.dangerSoft : Pal.okSoft }}
@@ -51,6 +52,17 @@ export function HistoryTile({ checkin }: { checkin: Checkin }) {
       <span className={styles.status} style={{ color: status.color }}>
         <Icon name={status.icon} size={22} />
       </span>
-    </div>
+    </>
+  );
+  // Only an outing with a recorded route has a map to open.
+  if (!checkin.hasTrack) return <div className={styles.tile}>{row}</div>;
+  return (
+    <button
+      type="button"
+      className={`${styles.tile} ${styles.tappable}`}
+      onClick={() => void openTripMap(checkin)}
+    >
+      {row}
+    </button>
   );
 }
