@@ -7,6 +7,7 @@ import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import { tickDaily } from "./daily";
 import { PAGE_HEADERS, RawReply, matchPath } from "./http";
 import type { Ctx, Lang, Reply, Route, Session } from "./http";
+import { networkPages } from "./pages_networks";
 import { PushStreams, deviceByPushToken } from "./push";
 import { adminRoutes } from "./routes_admin";
 import { chatRoutes } from "./routes_chat";
@@ -481,7 +482,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     url: URL,
     segments: string[],
   ): Promise<boolean> {
-    const found = findRoute(loginPages, req.method ?? "GET", segments);
+    const found = findRoute([...loginPages, ...networkPages], req.method ?? "GET", segments);
     if (found === null || found === "method" || found.route.auth) return false;
     const { route } = found;
     const ctx = context(req, url, found.params);

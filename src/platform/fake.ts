@@ -6,6 +6,7 @@ import type {
   BatteryReading,
   Clipboard,
   Clock,
+  CodeScanner,
   DeviceInfo,
   Lifecycle,
   LifecycleState,
@@ -25,6 +26,7 @@ import type {
   PushData,
   PushOptions,
   ScheduleMode,
+  ScanSession,
   SecureRead,
   SecureStorage,
   GeoFix,
@@ -692,6 +694,42 @@ export class FakeLocation extends Scripted<LocationOp> implements LocationSource
   }
 }
 
+/** A camera that sees the codes the test shows it; a scripted failure is a refused camera. */
+export class FakeScanner extends Scripted<"start" | "stop" | "torch"> implements CodeScanner {
+  readonly #captures = new Set<(texts: readonly string[]) => void>();
+
+  constructor() {
+    super("scanner");
+  }
+
+  /** How many scans are running. */
+  get scanning(): number {
+    return this.#captures.size;
+  }
+
+  start(
+    _video: HTMLVideoElement,
+    onCapture: (texts: readonly string[]) => void,
+  ): Promise<ScanSession> {
+    const failure = this.take("start", []);
+    if (failure) return Promise.reject(failure);
+    const capture = (texts: readonly string[]) => onCapture(texts);
+    this.#captures.add(capture);
+    const session: ScanSession = {
+      torch: (on) => this.settle("torch", [on], () => true),
+      stop: () => {
+        if (this.#captures.delete(capture)) this.record("stop", []);
+      },
+    };
+    return Promise.resolve(session);
+  }
+
+  /** The camera captures a frame holding these codes. */
+  show(texts: readonly string[]): void {
+    for (const capture of [...this.#captures]) capture(texts);
+  }
+}
+
 export interface Fakes {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -707,6 +745,7 @@ export interface Fakes {
   backgroundTasks: FakeBackgroundTasks;
   motion: FakeMotion;
   share: FakeShare;
+  scanner: FakeScanner;
   location: FakeLocation;
 }
 
@@ -733,6 +772,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     backgroundTasks: overrides.backgroundTasks ?? new FakeBackgroundTasks(),
     motion: overrides.motion ?? new FakeMotion(),
     share: overrides.share ?? new FakeShare(),
+    scanner: overrides.scanner ?? new FakeScanner(),
     location: overrides.location ?? new FakeLocation(),
   };
   const log: FakeCall[] = [];
@@ -752,6 +792,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     fakes.backgroundTasks,
     fakes.motion,
     fakes.share,
+    fakes.scanner,
     fakes.location,
   ]) {
     fake.shareLog(log);

@@ -10,6 +10,7 @@ import { BrowserLocation } from "./browser_location";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { createBrowserPreferences } from "./browser_preferences";
 import { BrowserSecureStorage } from "./browser_secure_storage";
+import { BrowserScanner } from "./browser_scanner";
 import { BrowserShare } from "./browser_share";
 import type { Platform } from "./types";
 
@@ -43,6 +44,7 @@ export async function createPlatform(): Promise<Platform> {
     device: navigatorDevice(false),
     motion: new BrowserMotionSensor(),
     share: new BrowserShare(clipboard),
+    scanner: new BrowserScanner(),
     location: new BrowserLocation(),
     ...(await createBrowserAlerts(browserClock)),
   };

@@ -64,6 +64,19 @@ import refresh from "@material-symbols/svg-400/rounded/refresh-fill.svg?raw";
 import key from "@material-symbols/svg-400/rounded/key-fill.svg?raw";
 import cancel from "@material-symbols/svg-400/rounded/cancel-fill.svg?raw";
 import taskAlt from "@material-symbols/svg-400/rounded/task_alt-fill.svg?raw";
+import qrCode from "@material-symbols/svg-400/rounded/qr_code-fill.svg?raw";
+import alternateEmail from "@material-symbols/svg-400/rounded/alternate_email-fill.svg?raw";
+import elderly from "@material-symbols/svg-400/rounded/elderly-fill.svg?raw";
+import chevronRight from "@material-symbols/svg-400/rounded/chevron_right-fill.svg?raw";
+import drafts from "@material-symbols/svg-400/rounded/drafts-fill.svg?raw";
+import qrCodeScanner from "@material-symbols/svg-400/rounded/qr_code_scanner-fill.svg?raw";
+import flashlightOn from "@material-symbols/svg-400/rounded/flashlight_on-fill.svg?raw";
+import flashlightOff from "@material-symbols/svg-400/rounded/flashlight_off-fill.svg?raw";
+import contentCopy from "@material-symbols/svg-400/rounded/content_copy-fill.svg?raw";
+import dialpad from "@material-symbols/svg-400/rounded/dialpad-fill.svg?raw";
+import edit from "@material-symbols/svg-400/rounded/edit-fill.svg?raw";
+import shield from "@material-symbols/svg-400/rounded/shield-fill.svg?raw";
+import personRemove from "@material-symbols/svg-400/rounded/person_remove-fill.svg?raw";
 import mapIcon from "@material-symbols/svg-400/rounded/map-fill.svg?raw";
 import openInFullIcon from "@material-symbols/svg-400/rounded/open_in_full-fill.svg?raw";
 import fitScreenIcon from "@material-symbols/svg-400/rounded/fit_screen-fill.svg?raw";
@@ -153,6 +166,19 @@ const sources = {
   key,
   cancel,
   task_alt: taskAlt,
+  qr_code: qrCode,
+  alternate_email: alternateEmail,
+  elderly,
+  chevron_right: chevronRight,
+  drafts,
+  qr_code_scanner: qrCodeScanner,
+  flashlight_on: flashlightOn,
+  flashlight_off: flashlightOff,
+  content_copy: contentCopy,
+  dialpad,
+  edit,
+  shield,
+  person_remove: personRemove,
   map: mapIcon,
   open_in_full: openInFullIcon,
   fit_screen: fitScreenIcon,
