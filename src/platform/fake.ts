@@ -35,6 +35,8 @@ import type {
   Share,
   SharedFile,
   ShareOutcome,
+  Haptics,
+  ImpactStrength,
   TaskEntry,
   WatchOptions,
   UrlLauncher,
@@ -730,6 +732,21 @@ export class FakeScanner extends Scripted<"start" | "stop" | "torch"> implements
   }
 }
 
+/** Touch feedback that only keeps what it was asked to give. */
+export class FakeHaptics extends Recorded<"selectionClick" | "impact"> implements Haptics {
+  constructor() {
+    super("haptics");
+  }
+
+  selectionClick(): void {
+    this.record("selectionClick", []);
+  }
+
+  impact(strength: ImpactStrength): void {
+    this.record("impact", [strength]);
+  }
+}
+
 export interface Fakes {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -747,6 +764,7 @@ export interface Fakes {
   share: FakeShare;
   scanner: FakeScanner;
   location: FakeLocation;
+  haptics: FakeHaptics;
 }
 
 export interface FakePlatform extends Fakes {
@@ -774,6 +792,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     share: overrides.share ?? new FakeShare(),
     scanner: overrides.scanner ?? new FakeScanner(),
     location: overrides.location ?? new FakeLocation(),
+    haptics: overrides.haptics ?? new FakeHaptics(),
   };
   const log: FakeCall[] = [];
   const { preferences, secureStorage, lifecycle, clipboard, urlLauncher, clock, device } = fakes;
@@ -794,6 +813,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     fakes.share,
     fakes.scanner,
     fakes.location,
+    fakes.haptics,
   ]) {
     fake.shareLog(log);
   }

@@ -88,6 +88,9 @@ import directionsCarIcon from "@material-symbols/svg-400/rounded/directions_car-
 import addLocationAltIcon from "@material-symbols/svg-400/rounded/add_location_alt-fill.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/rounded/delete-fill.svg?raw";
 import moreVertIcon from "@material-symbols/svg-400/rounded/more_vert-fill.svg?raw";
+import alarmAdd from "@material-symbols/svg-400/rounded/alarm_add-fill.svg?raw";
+import add from "@material-symbols/svg-400/rounded/add-fill.svg?raw";
+import doNotDisturbOn from "@material-symbols/svg-400/rounded/do_not_disturb_on-fill.svg?raw";
 
 // Inline styles of the kit set CSS custom properties such as --fs.
 declare module "react" {
@@ -190,6 +193,9 @@ const sources = {
   add_location_alt: addLocationAltIcon,
   delete: deleteIcon,
   more_vert: moreVertIcon,
+  alarm_add: alarmAdd,
+  add,
+  do_not_disturb_on: doNotDisturbOn,
 };
 
 export type IconName = keyof typeof sources;
