@@ -24,7 +24,7 @@ import { tripRoutes } from "./routes_trips";
 import { seedWorld } from "./seed";
 import { tickTrips } from "./trips";
 import { idempotent } from "./idempotency";
-import { HttpError } from "./validate";
+import { HttpError, isObject } from "./validate";
 import { Clock, World, loadWorldFile, removeLeftovers } from "./world";
 import type { LoadResult } from "./world";
 
@@ -430,7 +430,15 @@ export function createServer(opts: ServerOptions): VelmoraServer {
         } finally {
           if (logged) {
             const big = raw.length > LOGGED_BODY_LIMIT;
-            record(req, url, big ? { _bytes: raw.length } : ctx.body);
+            // Pasted keys and tokens of the administration never reach the log: only which
+            // fields came.
+            const body =
+              segments[0] !== "admin"
+                ? ctx.body
+                : isObject(ctx.body)
+                  ? Object.fromEntries(Object.keys(ctx.body).map((key) => [key, "…"]))
+                  : { _withheld: true };
+            record(req, url, big ? { _bytes: raw.length } : body);
           }
         }
       } else if (logged) {

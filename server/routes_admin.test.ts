@@ -70,4 +70,25 @@ describe("administration", () => {
     expect((await s.call("POST", "/admin/fcm", { json: "{nope" }, anna)).status).toBe(400);
     expect((await s.call("POST", "/admin/github", { token: "password" }, anna)).status).toBe(400);
   });
+
+  it("echoes no pasted secret in a reply, an error, its own log or the request log", async () => {
+    const token = "github_pat_TopSecret42";
+    const key = JSON.stringify({ type: "service_account", project_id: "p", private_key: "PK-77" });
+    const replies = [
+      await s.call("POST", "/admin/github", { token }, anna),
+      await s.call("POST", "/admin/github", { token: `${token}!` }, anna),
+      await s.call("POST", "/admin/fcm", { json: key }, anna),
+      await s.call("POST", "/admin/fcm", { json: key }, markus),
+    ];
+    expect(replies.map((r) => r.status)).toEqual([200, 400, 200, 403]);
+    const log = await s.call("GET", "/_test/log");
+    for (const text of [
+      ...replies.map((r) => JSON.stringify(r.body)),
+      JSON.stringify(log.body),
+      ...s.logs,
+    ]) {
+      expect(text).not.toContain("TopSecret42");
+      expect(text).not.toContain("PK-77");
+    }
+  });
 });

@@ -1,57 +1,85 @@
 import { get, post } from "./http";
-import type { Ctx, JsonObject, Route, Session } from "./http";
+import type { Ctx, JsonObject, Lang, Route, Session } from "./http";
 import { SERVER_RELEASE, SERVER_VERSION } from "./state";
 import { badRequest, fail, isObject, parseBody, text } from "./validate";
 import type { World } from "./world";
 
-const SITE_FIELDS = [
-  { key: "title", label: "Überschrift", type: "line" },
-  { key: "intro", label: "Einleitung", type: "text" },
-  { key: "impressum", label: "Impressum", type: "text" },
-  { key: "privacy", label: "Datenschutz-Zusatz", type: "text" },
-  { key: "contact", label: "Kontakt-E-Mail", type: "line" },
-  { key: "donate_url", label: "Spenden-Link (https://…)", type: "line" },
-  { key: "donate_text", label: "Spenden-Text", type: "line" },
+/** A text of this server in German and English. */
+type Said = readonly [de: string, en: string];
+
+const SITE_FIELDS: readonly { key: string; label: Said; type: string }[] = [
+  { key: "title", label: ["Überschrift", "Heading"], type: "line" },
+  { key: "intro", label: ["Einleitung", "Introduction"], type: "text" },
+  { key: "impressum", label: ["Impressum", "Legal notice"], type: "text" },
+  { key: "privacy", label: ["Datenschutz-Zusatz", "Privacy addition"], type: "text" },
+  { key: "contact", label: ["Kontakt-E-Mail", "Contact e-mail"], type: "line" },
+  {
+    key: "donate_url",
+    label: ["Spenden-Link (https://…)", "Donation link (https://…)"],
+    type: "line",
+  },
+  { key: "donate_text", label: ["Spenden-Text", "Donation text"], type: "line" },
 ];
 
-function adminView(world: World): JsonObject {
+const NO_GITHUB: Said = [
+  "Dieser Server holt keine App-Versionen von GitHub.",
+  "This server does not fetch app versions from GitHub.",
+];
+
+function adminView(world: World, lang: Lang): JsonObject {
+  const say = ([de, en]: Said) => (lang === "en" ? en : de);
   const a = world.data.admin;
   const impressum = (a.site.impressum ?? "").trim() !== "";
+  // The stored status is the German text; known ones are told in the caller's language.
+  const status = a.github.status === NO_GITHUB[0] ? say(NO_GITHUB) : a.github.status;
   return {
     status: [
       {
         ok: world.file !== null,
-        label: "Datenspeicher",
+        label: say(["Datenspeicher", "Data storage"]),
         hint: world.file
-          ? "Alles wird nach jeder Änderung gesichert."
-          : "Nur im Speicher, ohne Datei.",
+          ? say([
+              "Alles wird nach jeder Änderung gesichert.",
+              "Everything is saved after each change.",
+            ])
+          : say(["Nur im Speicher, ohne Datei.", "In memory only, without a file."]),
       },
       {
         ok: true,
-        label: "Push-Nachrichten",
-        hint: "Gehen über den Ereignis-Strom dieses Servers an die Geräte und stehen im Protokoll.",
+        label: say(["Push-Nachrichten", "Push messages"]),
+        hint: say([
+          "Gehen über den Ereignis-Strom dieses Servers an die Geräte und stehen im Protokoll.",
+          "Go to the devices over this server's event stream and appear in the log.",
+        ]),
       },
       {
         ok: impressum,
-        label: "Impressum",
-        hint: impressum ? "Hinterlegt." : "Unter „Webseite“ eintragen.",
+        label: say(["Impressum", "Legal notice"]),
+        hint: impressum
+          ? say(["Hinterlegt.", "Provided."])
+          : say(["Unter „Webseite“ eintragen.", "Enter it under “Website”."]),
       },
     ],
     log: world.data.notices.slice(0, 100),
     fcm_project: a.fcmProject,
     fcm_client: a.fcmClient?.appId ?? null,
-    fcm_client_error: a.fcmClient ? null : "Noch keine google-services.json eingefügt.",
+    fcm_client_error: a.fcmClient
+      ? null
+      : say(["Noch keine google-services.json eingefügt.", "No google-services.json pasted yet."]),
     github: {
       token: a.github.tokenSet,
       repo: "velmora/app",
       app: null,
       checked: a.github.checked,
-      status: a.github.status,
+      status,
       ok: a.github.ok,
     },
     site: a.site,
-    site_fields: SITE_FIELDS,
-    cron_cli: "# nicht nötig: der Server prüft Fristen selbst alle 15 Sekunden",
+    site_fields: SITE_FIELDS.map((f) => ({ key: f.key, label: say(f.label), type: f.type })),
+    cron_cli: say([
+      "# nicht nötig: der Server prüft Fristen selbst alle 15 Sekunden",
+      "# not needed: the server checks deadlines itself every 15 seconds",
+    ]),
     version: `${SERVER_RELEASE} (${SERVER_VERSION})`,
   };
 }
@@ -87,7 +115,7 @@ function field(value: unknown, key: string): unknown {
   return isObject(value) ? value[key] : undefined;
 }
 
-const actions: Record<string, (world: World, ctx: Ctx) => string> = {
+const actions: Record<string, (world: World, ctx: Ctx) => Said> = {
   fcm(world, ctx) {
     const key = pastedJson(ctx);
     const project = str(key.project_id);
@@ -99,7 +127,7 @@ const actions: Record<string, (world: World, ctx: Ctx) => string> = {
     }
     // The private key is not kept: this server sends no Firebase messages.
     world.data.admin.fcmProject = project;
-    return `Firebase-Projekt ${project} übernommen.`;
+    return [`Firebase-Projekt ${project} übernommen.`, `Firebase project ${project} taken over.`];
   },
 
   "fcm-client"(world, ctx) {
@@ -124,7 +152,7 @@ const actions: Record<string, (world: World, ctx: Ctx) => string> = {
       senderId: cfg.senderId,
       projectId: cfg.projectId,
     };
-    return "App-Werte übernommen.";
+    return ["App-Werte übernommen.", "App values taken over."];
   },
 
   "fcm-discover"() {
@@ -141,15 +169,15 @@ const actions: Record<string, (world: World, ctx: Ctx) => string> = {
     }
     // Only that a token was given is kept: this server never calls GitHub with it.
     world.data.admin.github.tokenSet = true;
-    return "Token angenommen.";
+    return ["Token angenommen.", "Token accepted."];
   },
 
   "app-check"(world) {
     const gh = world.data.admin.github;
     gh.checked = world.now();
     gh.ok = false;
-    gh.status = "Dieser Server holt keine App-Versionen von GitHub.";
-    return gh.status;
+    gh.status = NO_GITHUB[0];
+    return NO_GITHUB;
   },
 
   site(world, ctx) {
@@ -167,18 +195,18 @@ const actions: Record<string, (world: World, ctx: Ctx) => string> = {
       );
     }
     world.data.admin.site = site;
-    return "Texte gespeichert.";
+    return ["Texte gespeichert.", "Texts saved."];
   },
 
   probe(world) {
     world.notice("probe", [], "ntfy ist auf diesem Server nicht eingerichtet");
-    return "ntfy ist auf diesem Server nicht eingerichtet.";
+    return ["ntfy ist auf diesem Server nicht eingerichtet.", "ntfy is not set up on this server."];
   },
 };
 
 function view(ctx: Ctx, s: Session): JsonObject {
   adminOnly(s);
-  return adminView(ctx.world);
+  return adminView(ctx.world, ctx.lang);
 }
 
 function act(ctx: Ctx, s: Session): JsonObject {
@@ -186,8 +214,8 @@ function act(ctx: Ctx, s: Session): JsonObject {
   const name = ctx.params.action ?? "";
   const run = Object.hasOwn(actions, name) ? actions[name] : undefined;
   if (!run) return fail(404, "Unbekannte Aktion.", "Unknown action.");
-  const msg = run(ctx.world, ctx);
-  return { ...adminView(ctx.world), msg };
+  const [de, en] = run(ctx.world, ctx);
+  return { ...adminView(ctx.world, ctx.lang), msg: ctx.lang === "en" ? en : de };
 }
 
 export const adminRoutes: Route[] = [get("/admin", view), post("/admin/:action", act)];

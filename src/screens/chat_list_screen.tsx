@@ -7,7 +7,7 @@ import { Device } from "../services/device";
 import { tr } from "../services/i18n";
 import type { ChatInfo } from "../services/models";
 import { failureText, openChat } from "./chat_screen";
-import { PullToRefresh } from "./child_home";
+import { PullToRefresh } from "./pull_to_refresh";
 import { Icon } from "./icons";
 import { PageScaffold } from "./navigator";
 import { hhmm } from "./times";

@@ -28,6 +28,8 @@ import { appNavigator, showSnack } from "./navigator";
 import { FadeOut } from "./fade_out";
 import { LoadFailed } from "./load_failed";
 import { OfflineBanner, showQueuedSnack } from "./offline_banner";
+import { PullToRefresh } from "./pull_to_refresh";
+import { RecentSection } from "./recent_trips";
 import { Pal } from "./palette";
 import { askReason } from "./reason_dialog";
 import { StatusHero } from "./status_hero";
@@ -40,7 +42,6 @@ import styles from "./child_home.module.css";
 const refreshEveryMs = 20_000;
 const tickEveryMs = 1_000;
 const snackMs = 4_000;
-const pullToRefreshPx = 72;
 
 /** What the list shows between the banners and the end, each kind with its own card. */
 export type HomeBlock =
@@ -447,6 +448,7 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
             ),
           ];
         })}
+        {state.recent.length > 0 && <RecentSection trips={state.recent} index={index++} />}
       </div>
       <FadeOut show={state.checkin === null && state.networks.length > 0}>
         <div className={styles.fab}>
@@ -459,60 +461,5 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
         </div>
       </FadeOut>
     </PullToRefresh>
-  );
-}
-
-/** Pulling the list down from its top refreshes it; a spinner shows until the refresh ends. */
-export function PullToRefresh({
-  onRefresh,
-  children,
-}: {
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-}) {
-  const [pull, setPull] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const start = useRef<number | null>(null);
-  const atTop = (element: Element): boolean => {
-    for (let e: Element | null = element; e !== null; e = e.parentElement) {
-      if (e.scrollTop > 0) return false;
-    }
-    return true;
-  };
-  const release = () => {
-    const pulled = pull;
-    start.current = null;
-    setPull(0);
-    if (pulled < pullToRefreshPx || busy) return;
-    setBusy(true);
-    onRefresh()
-      .catch(() => undefined)
-      .finally(() => setBusy(false));
-  };
-  return (
-    <div
-      className={styles.pull}
-      onTouchStart={(event) => {
-        const touch = event.touches[0];
-        start.current = touch !== undefined && atTop(event.currentTarget) ? touch.clientY : null;
-      }}
-      onTouchMove={(event) => {
-        const touch = event.touches[0];
-        if (start.current === null || touch === undefined) return;
-        setPull(Math.max(0, Math.min(pullToRefreshPx * 1.5, touch.clientY - start.current)));
-      }}
-      onTouchEnd={release}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      {(busy || pull > 0) && (
-        <div className={styles.pullIndicator} style={{ height: busy ? pullToRefreshPx : pull }}>
-          <Spinner size={28} />
-        </div>
-      )}
-      {children}
-    </div>
   );
 }

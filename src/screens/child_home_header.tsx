@@ -6,6 +6,7 @@ import { longDate } from "./times";
 import { Avatar } from "./ui";
 import { WeatherChip } from "./weather_card";
 import styles from "./child_home_header.module.css";
+import { HelpButton } from "./help_button";
 
 /** The first word of the name, split at single blanks; empty without a name. */
 export function firstName(name: string): string {
@@ -33,6 +34,7 @@ export function ChildHomeHeader({ name }: { name: string }) {
           {first === "" ? "Velmora" : `${greeting(now.getHours())}, ${first}`}
         </h1>
       </div>
+      <HelpButton />
       <Avatar name={name === "" ? "?" : name} size={46} />
     </header>
   );

@@ -7,12 +7,13 @@ import { ApiException } from "../services/api_exception";
 import { tr } from "../services/i18n";
 import type { AppState, DailyPerson, WeekEntry } from "../services/models";
 import { useObservable } from "../services/observable";
-import { PullToRefresh } from "./child_home";
+import { PullToRefresh } from "./pull_to_refresh";
 import { CodeSlider } from "./code_slider";
 import { DailyColors, dailyHm, dailySubtitle } from "./daily_codes";
 import { openDailyCheckin, openDailySettings } from "./daily_open";
 import { UrgentCard } from "./daily_strip";
 import { Icon } from "./icons";
+import { HelpButton } from "./help_button";
 import { appNavigator, PageScaffold, showSnack } from "./navigator";
 import { Pal } from "./palette";
 import { weekdayShort } from "./times";
@@ -176,7 +177,10 @@ export function DailyHomeScreen() {
   }, []);
 
   const actions = (
-    <IconButton icon="tune" label={tr("Einrichten")} onPress={() => void settings()} />
+    <>
+      <IconButton icon="tune" label={tr("Einrichten")} onPress={() => void settings()} />
+      <HelpButton />
+    </>
   );
 
   if (state === null) {

@@ -7,7 +7,7 @@ import { ApiException } from "../services/api_exception";
 import { Device } from "../services/device";
 import { tr } from "../services/i18n";
 import type { JsonObject } from "../services/models_json";
-import { PullToRefresh } from "./child_home";
+import { PullToRefresh } from "./pull_to_refresh";
 import { DailyPlanEditor } from "./daily_plan_editor";
 import {
   applyPlans,
@@ -17,6 +17,7 @@ import {
   type PlansView,
 } from "./daily_plans";
 import { Icon } from "./icons";
+import { HelpButton } from "./help_button";
 import { appNavigator, PageScaffold, showSnack } from "./navigator";
 import { Avatar, SoftCard, FirstLoad } from "./ui";
 import styles from "./daily_settings_screen.module.css";
@@ -77,14 +78,14 @@ export function DailySettingsScreen({ personId = null }: { personId?: string | n
   const title = tr("Täglicher Check-in");
   if (view === null) {
     return (
-      <PageScaffold title={title}>
+      <PageScaffold title={title} actions={<HelpButton />}>
         <FirstLoad error={error} />
       </PageScaffold>
     );
   }
   const now = Device.clock.now();
   return (
-    <PageScaffold title={title}>
+    <PageScaffold title={title} actions={<HelpButton />}>
       <PullToRefresh onRefresh={load}>
         <div className={styles.list}>
           <p className={styles.muted}>

@@ -9,6 +9,7 @@ import { argb } from "../theme";
 import type { Outcome } from "./child_home";
 import { PageScaffold, showSnack } from "./navigator";
 import styles from "./emergency_screen.module.css";
+import { HelpButton } from "./help_button";
 
 const orange = argb(0xffef6c00);
 const green = argb(0xff388e3c);
@@ -80,7 +81,7 @@ export function EmergencyScreen({
   };
 
   return (
-    <PageScaffold title={tr("Notruf")}>
+    <PageScaffold title={tr("Notruf")} actions={<HelpButton />}>
       <div className={styles.list}>
         <div className={styles.family}>
           <Tile

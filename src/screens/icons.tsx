@@ -54,6 +54,16 @@ import groupOutline from "@material-symbols/svg-400/rounded/group.svg?raw";
 import settingsOutline from "@material-symbols/svg-400/rounded/settings.svg?raw";
 import settingsFill from "@material-symbols/svg-400/rounded/settings-fill.svg?raw";
 import personalInjury from "@material-symbols/svg-400/rounded/personal_injury-fill.svg?raw";
+import helpOutline from "@material-symbols/svg-400/rounded/help.svg?raw";
+import search from "@material-symbols/svg-400/rounded/search-fill.svg?raw";
+import keyboardArrowDown from "@material-symbols/svg-400/rounded/keyboard_arrow_down-fill.svg?raw";
+import keyboardArrowUp from "@material-symbols/svg-400/rounded/keyboard_arrow_up-fill.svg?raw";
+import markChatUnread from "@material-symbols/svg-400/rounded/mark_chat_unread-fill.svg?raw";
+import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
+import refresh from "@material-symbols/svg-400/rounded/refresh-fill.svg?raw";
+import key from "@material-symbols/svg-400/rounded/key-fill.svg?raw";
+import cancel from "@material-symbols/svg-400/rounded/cancel-fill.svg?raw";
+import taskAlt from "@material-symbols/svg-400/rounded/task_alt-fill.svg?raw";
 import qrCode from "@material-symbols/svg-400/rounded/qr_code-fill.svg?raw";
 import alternateEmail from "@material-symbols/svg-400/rounded/alternate_email-fill.svg?raw";
 import elderly from "@material-symbols/svg-400/rounded/elderly-fill.svg?raw";
@@ -76,7 +86,6 @@ import pictureAsPdf from "@material-symbols/svg-400/rounded/picture_as_pdf-fill.
 import draft from "@material-symbols/svg-400/rounded/draft-fill.svg?raw";
 import addReaction from "@material-symbols/svg-400/rounded/add_reaction-fill.svg?raw";
 import brokenImage from "@material-symbols/svg-400/rounded/broken_image-fill.svg?raw";
-import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import mapIcon from "@material-symbols/svg-400/rounded/map-fill.svg?raw";
 import openInFullIcon from "@material-symbols/svg-400/rounded/open_in_full-fill.svg?raw";
 import fitScreenIcon from "@material-symbols/svg-400/rounded/fit_screen-fill.svg?raw";
@@ -159,6 +168,16 @@ const sources = {
   settings: settingsFill,
   settings_outline: settingsOutline,
   personal_injury: personalInjury,
+  help_outline: helpOutline,
+  search,
+  keyboard_arrow_down: keyboardArrowDown,
+  keyboard_arrow_up: keyboardArrowUp,
+  mark_chat_unread: markChatUnread,
+  error,
+  refresh,
+  key,
+  cancel,
+  task_alt: taskAlt,
   qr_code: qrCode,
   alternate_email: alternateEmail,
   elderly,
@@ -181,7 +200,6 @@ const sources = {
   draft,
   add_reaction: addReaction,
   broken_image: brokenImage,
-  error,
   map: mapIcon,
   open_in_full: openInFullIcon,
   fit_screen: fitScreenIcon,

@@ -5,8 +5,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Api } from "../services/api";
 import { tr } from "../services/i18n";
 import type { NetworkDetail } from "../services/models";
-import { PullToRefresh } from "./child_home";
+import { PullToRefresh } from "./pull_to_refresh";
 import { Icon } from "./icons";
+import { HelpButton } from "./help_button";
 import { PageScaffold } from "./navigator";
 import { ask, failureText, snack } from "./network_dialogs";
 import { openNetwork, peopleLine } from "./network_screen";
@@ -80,7 +81,7 @@ export function NetworksScreen() {
   };
 
   return (
-    <PageScaffold title={tr("Netzwerke")}>
+    <PageScaffold title={tr("Netzwerke")} actions={<HelpButton />}>
       <PullToRefresh onRefresh={load}>
         <div className={styles.list}>
           <p className={styles.intro}>

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type SyntheticEvent } from "react";
 import { tr } from "../services/i18n";
 import { useObservable } from "../services/observable";
 import { radiusChoices, SafeZones } from "../services/safe_zones";
+import { HelpButton } from "./help_button";
 import { Icon } from "./icons";
 import { AlertDialog, PageScaffold, showDialog, showSnack } from "./navigator";
 import { Button, EmptyState, SectionTitle, SoftCard, Spinner } from "./ui";
@@ -132,7 +133,7 @@ export function SafeZonesScreen() {
   };
 
   return (
-    <PageScaffold title={tr("Sichere Orte")}>
+    <PageScaffold title={tr("Sichere Orte")} actions={<HelpButton />}>
       <div className={styles.column}>
         <p className={styles.intro}>
           {tr(

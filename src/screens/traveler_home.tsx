@@ -31,6 +31,7 @@ import { LoadFailed } from "./load_failed";
 import { Spinner } from "./ui";
 import { WeatherCard } from "./weather_card";
 import styles from "./traveler_home.module.css";
+import { HelpButton } from "./help_button";
 
 const refreshEveryMs = 20_000;
 const snackMs = 4_000;
@@ -157,7 +158,10 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
 
   return (
     <div className={styles.home}>
-      <PageScaffold title={tr("Hallo {name}", { name: state?.name ?? "" })}>
+      <PageScaffold
+        title={tr("Hallo {name}", { name: state?.name ?? "" })}
+        actions={<HelpButton />}
+      >
         {state === null ? (
           <div className={styles.empty}>
             {error === null ? (

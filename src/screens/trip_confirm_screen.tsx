@@ -15,6 +15,7 @@ import { Pal } from "./palette";
 import { OpenCard } from "./trip_cards";
 import { BrandButton } from "./ui";
 import styles from "./trip_confirm_screen.module.css";
+import { HelpButton } from "./help_button";
 
 const snackMs = 4_000;
 
@@ -132,7 +133,7 @@ export function TripConfirmScreen({ checkinId }: { checkinId: string }) {
   const alarm = trip?.isAlarm === true;
 
   return (
-    <PageScaffold title={alarm ? tr("Alarm") : tr("Bitte bestätigen")}>
+    <PageScaffold title={alarm ? tr("Alarm") : tr("Bitte bestätigen")} actions={<HelpButton />}>
       <div className={styles.column}>
         <OfflineBanner />
         <div className={styles.head} style={{ color: alarm ? Pal.danger : Pal.brand }}>

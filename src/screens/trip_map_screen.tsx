@@ -13,6 +13,7 @@ import type { Checkin } from "../services/models";
 import { RouteExport } from "../services/route_export";
 import { Track, trackDist, trackKm, type TrackPoint } from "../services/track";
 import { Icon, type IconName } from "./icons";
+import { openHelp } from "./lazy_page";
 import { distanceText, oneDecimal } from "./map_format";
 import { osmCopyrightUrl } from "./map_tiles";
 import { appNavigator, showSnack } from "./navigator";
@@ -412,6 +413,7 @@ export function TripMapScreen({ checkin }: { checkin: Checkin }) {
             )}
           </span>
         )}
+        <Tonal icon="help_outline" label={tr("Hilfe")} onPress={() => void openHelp()} />
       </header>
       <div className={styles.panel}>
         <div className={styles.controls}>

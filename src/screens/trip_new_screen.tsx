@@ -24,6 +24,7 @@ import { pickDuration } from "./reason_dialog";
 import { hhmm, hm } from "./times";
 import { Avatar, BrandButton, Button, SectionTitle, SoftCard } from "./ui";
 import styles from "./trip_new_screen.module.css";
+import { HelpButton } from "./help_button";
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
@@ -600,7 +601,7 @@ export function TripNewScreen({
   const locIndex = people.length > 0 ? 4 : 3;
 
   return (
-    <PageScaffold title={tr("Ich bin unterwegs")}>
+    <PageScaffold title={tr("Ich bin unterwegs")} actions={<HelpButton />}>
       <div className={styles.page}>
         <div className={styles.list}>
           <p className={styles.intro}>

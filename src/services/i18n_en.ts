@@ -726,6 +726,7 @@ export const en: Readonly<Record<string, string>> = {
   "Verbindung zu ntfy prüfen": "Check connection to ntfy",
   "Noch keine Meldungen verschickt.": "No notifications sent yet.",
   "Die Webseite holt sich diese Texte innerhalb von 5 Minuten. Leere Überschriften nehmen den Standardtext.": "The website picks up these texts within 5 minutes. Empty headings use the default text.",
+  " › Settings › Developer settings › Fine-grained tokens › Generate new token. Nur das Repository {repo}, Berechtigung „Contents: Read-only“. Token kopieren und hier einfügen. Bleibt nur auf deinem Server.": " › Settings › Developer settings › Fine-grained tokens › Generate new token. Only the repository {repo}, permission \"Contents: Read-only\". Copy the token and paste it here. It stays on your server only.",
   "Nicht gekoppelt.": "Not paired.",
   "Gekoppelt.": "Paired.",
   "Stunden": "Hours",

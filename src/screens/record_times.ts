@@ -1,0 +1,36 @@
+// Dates of the records (history, questions, the server's log) in the formatting locale.
+
+import { I18n, type I18nService } from "../services/i18n";
+import { hhmm } from "./times";
+
+function locale(): I18nService["locale"] {
+  return (I18n as I18nService | undefined)?.locale ?? "de-AT";
+}
+
+/** "d.M.": day and month without leading zeros, the same in every language. */
+export function dayMonth(date: Date): string {
+  return `${date.getDate()}.${date.getMonth() + 1}.`;
+}
+
+/** "E d.M.": the short weekday, then day and month. */
+export function weekdayDayMonth(date: Date): string {
+  const weekday = new Intl.DateTimeFormat(locale(), { weekday: "short" }).format(date);
+  return `${weekday} ${dayMonth(date)}`;
+}
+
+/** "d.M. HH:mm" of epoch seconds. */
+export function shortDateTime(seconds: number): string {
+  const date = new Date(seconds * 1000);
+  return `${dayMonth(date)} ${hhmm(date)}`;
+}
+
+/** "E d.M. HH:mm" of epoch seconds. */
+export function weekdayDateTime(seconds: number): string {
+  const date = new Date(seconds * 1000);
+  return `${weekdayDayMonth(date)} ${hhmm(date)}`;
+}
+
+/** "MMMM y": the month's full name and the year. */
+export function monthYear(date: Date): string {
+  return new Intl.DateTimeFormat(locale(), { month: "long", year: "numeric" }).format(date);
+}
