@@ -8,6 +8,7 @@ import { tickDaily } from "./daily";
 import { RawReply, matchPath } from "./http";
 import type { Ctx, Lang, Reply, Route, Session } from "./http";
 import { PushStreams, deviceByPushToken } from "./push";
+import { offerPages } from "./app_offer";
 import { adminRoutes } from "./routes_admin";
 import { chatRoutes } from "./routes_chat";
 import { dailyRoutes } from "./routes_daily";
@@ -420,7 +421,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     url: URL,
     segments: string[],
   ): Promise<boolean> {
-    const found = findRoute(loginPages, req.method ?? "GET", segments);
+    const found = findRoute([...loginPages, ...offerPages], req.method ?? "GET", segments);
     if (found === null || found === "method" || found.route.auth) return false;
     const { route } = found;
     const ctx = context(req, url, found.params);

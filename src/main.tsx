@@ -4,7 +4,16 @@ import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
 import "./app.css";
-import { StrictMode, useCallback, useEffect, useMemo, useReducer, useState } from "react";
+import {
+  lazy,
+  StrictMode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+} from "react";
 import { createRoot } from "react-dom/client";
 import { createPlatform } from "./platform/index";
 import type { Platform } from "./platform/types";
@@ -29,6 +38,7 @@ import { appNavigator, Navigator, PageScaffold } from "./screens/navigator";
 import { FallAlarm } from "./screens/fall_screen";
 import { PairScreen } from "./screens/pair_screen";
 import { TravelerHome } from "./screens/traveler_home";
+import { maybePromptUpdate, openUpdateFromTap } from "./screens/update_prompt";
 import { openTripConfirm } from "./screens/trip_confirm_screen";
 import { FallDetector, FallDetectorService, installFallDetector } from "./services/fall_detector";
 import { SeniorScope } from "./screens/senior";
@@ -53,6 +63,10 @@ import {
 } from "./services/notification_service";
 import { initPush, installPush, PushService } from "./services/push_service";
 import { themeStyleSheet } from "./theme";
+
+const SettingsScreen = lazy(async () => ({
+  default: (await import("./screens/settings_screen")).SettingsScreen,
+}));
 
 /** Builds the app's default service instances over one platform. */
 export function buildServices(platform: Platform, defaultServer: string): void {
@@ -154,6 +168,18 @@ export function Root() {
       void scheduleDailyAlarms((dailyState.value?.upcoming ?? []).map((t) => new Date(t * 1000)));
     const stopDaily = dailyState.subscribe(planDaily);
     const stopTaps = notificationTaps.subscribe(routeTap);
+    // A new state may bring an offer; the check-in comes first, the senior is never asked.
+    const prompts = new Set<() => void>();
+    const stopUpdate = appState.subscribe(() => {
+      if (appState.value === null || dailyState.value?.open != null || Api.role === "mama") return;
+      const cancel = Device.clock.setTimeout(() => {
+        prompts.delete(cancel);
+        maybePromptUpdate(appNavigator, appState.value).catch((error: unknown) =>
+          console.debug(`Update: ${String(error)}`),
+        );
+      }, 2000);
+      prompts.add(cancel);
+    });
     const stopLifecycle = Device.lifecycle.onChange((state) => {
       if (state !== "foreground" || Api.token === null) return;
       Api.state().catch(() => undefined);
@@ -171,6 +197,8 @@ export function Root() {
     return () => {
       stopDaily();
       stopTaps();
+      stopUpdate();
+      for (const cancel of prompts) cancel();
       stopLifecycle();
     };
   }, []);
@@ -188,7 +216,8 @@ export function routeTap(payload: string): void {
     appNavigator.popToFirst();
     homeTab.set(tab);
   };
-  if (payload === "home") toTab(0);
+  if (payload === "update") void openUpdateFromTap(appNavigator);
+  else if (payload === "home") toTab(0);
   else if ((payload === "checkin" || payload === "chat") && !mama)
     toTab(payload === "checkin" ? 1 : 2);
   else if (payload.startsWith("trip:")) {
@@ -221,7 +250,9 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
     <PlainPage key={1} title={tr("Check-in")} />,
     <PlainPage key={2} title={tr("Chat")} />,
     <PlainPage key={3} title={tr("Netzwerke")} />,
-    <PlainPage key={4} title={tr("Einstellungen")} />,
+    <Suspense key={4} fallback={<PlainPage title={tr("Einstellungen")} />}>
+      <SettingsScreen onUnpair={onChanged} />
+    </Suspense>,
   ];
   return (
     <div className="home-shell">

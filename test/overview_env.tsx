@@ -9,6 +9,7 @@ import { installDevice } from "../src/services/device";
 import { FallDetectorService, installFallDetector } from "../src/services/fall_detector";
 import { E2eService } from "../src/services/e2e";
 import { I18nService, installI18n, type Lang } from "../src/services/i18n";
+import { installLoudAlarm, LoudAlarmService } from "../src/services/loud_alarm";
 import { installOutbox, OutboxService } from "../src/services/outbox";
 import { appNavigator, Navigator } from "../src/screens/navigator";
 import { T0 } from "./factories";
@@ -49,6 +50,7 @@ export function installOverviewEnv(
   installI18n(i18n);
   const outbox = new OutboxService(fakes.preferences, clock);
   installOutbox(outbox);
+  installLoudAlarm(new LoudAlarmService(fakes.loudAlarm));
   installFallDetector(
     new FallDetectorService({ prefs: fakes.preferences, motion: fakes.platform.motion, clock }),
   );

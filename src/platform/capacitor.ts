@@ -9,6 +9,7 @@ import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { JsonPreferences } from "./browser_preferences";
 import { readError } from "./browser_secure_storage";
 import { createNativeAlerts } from "./capacitor_alerts";
+import { nativeInstaller } from "./capacitor_installer";
 import type {
   Clipboard,
   Lifecycle,
@@ -110,6 +111,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     // The web view's own devicemotion: @capacitor/motion is a wrapper around the same events.
     motion: new BrowserMotionSensor(),
     share,
+    appInstaller: nativeInstaller,
     ...createNativeAlerts(),
   };
 }

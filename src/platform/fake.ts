@@ -1,12 +1,15 @@
 import { launchableUrl } from "./browser_misc";
 import type {
   AccelReading,
+  AppInstaller,
   BackgroundTasks,
   Battery,
   BatteryReading,
   Clipboard,
   Clock,
   DeviceInfo,
+  InstallEventKind,
+  InstallListener,
   Lifecycle,
   LifecycleState,
   LocalNotifications,
@@ -595,6 +598,42 @@ export class FakeShare extends Scripted<"shareText"> implements Share {
   }
 }
 
+/** One started run of the fake package facility, driven by the test. */
+export interface FakeInstallRun {
+  url: string;
+  fileName: string;
+  sha256: string | null;
+  listener: InstallListener;
+  /** True once the app stopped listening to it. */
+  stopped: boolean;
+}
+
+/** The package facility: records each start; the test sends the events of a run. */
+export class FakeAppInstaller extends Scripted<"start"> implements AppInstaller {
+  readonly runs: FakeInstallRun[] = [];
+
+  constructor() {
+    super("appInstaller");
+  }
+
+  start(url: string, fileName: string, sha256: string | null, listener: InstallListener) {
+    const failure = this.take("start", [url, fileName, sha256]);
+    if (failure) throw failure;
+    const run: FakeInstallRun = { url, fileName, sha256, listener, stopped: false };
+    this.runs.push(run);
+    return () => {
+      run.stopped = true;
+    };
+  }
+
+  /** Sends an event to the latest run (or the given one). */
+  emit(kind: InstallEventKind, value: string | null = null, index = this.runs.length - 1): void {
+    const run = this.runs[index];
+    if (run === undefined) throw new Error(`no install run ${index}`);
+    run.listener.event({ kind, value });
+  }
+}
+
 export interface Fakes {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -610,6 +649,7 @@ export interface Fakes {
   backgroundTasks: FakeBackgroundTasks;
   motion: FakeMotion;
   share: FakeShare;
+  appInstaller: FakeAppInstaller;
 }
 
 export interface FakePlatform extends Fakes {
@@ -635,6 +675,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     backgroundTasks: overrides.backgroundTasks ?? new FakeBackgroundTasks(),
     motion: overrides.motion ?? new FakeMotion(),
     share: overrides.share ?? new FakeShare(),
+    appInstaller: overrides.appInstaller ?? new FakeAppInstaller(),
   };
   const log: FakeCall[] = [];
   const { preferences, secureStorage, lifecycle, clipboard, urlLauncher, clock, device } = fakes;
@@ -653,6 +694,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     fakes.backgroundTasks,
     fakes.motion,
     fakes.share,
+    fakes.appInstaller,
   ]) {
     fake.shareLog(log);
   }

@@ -7,6 +7,7 @@ import {
   navigatorDevice,
 } from "./browser_misc";
 import { createBrowserAlerts } from "./browser_alerts";
+import { BrowserInstaller } from "./browser_installer";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { createBrowserPreferences } from "./browser_preferences";
 import { BrowserSecureStorage } from "./browser_secure_storage";
@@ -31,6 +32,7 @@ export async function createPlatform(): Promise<Platform> {
     device: navigatorDevice(false),
     motion: new BrowserMotionSensor(),
     share: new BrowserShare(clipboard),
+    appInstaller: new BrowserInstaller(),
     ...(await createBrowserAlerts(browserClock)),
   };
 }

@@ -20,6 +20,7 @@ import { argb } from "../theme";
 import { ChildHomeHeader } from "./child_home_header";
 import { Icon } from "./icons";
 import { InviteCard } from "./invite_card";
+import { LoudAlarmBanner } from "./loud_alarm_banner";
 import { pickLocMode } from "./loc_mode";
 import { FadeSlideIn } from "./motion";
 import { showSnack } from "./navigator";
@@ -30,6 +31,7 @@ import { StatusHero } from "./status_hero";
 import { MyTripCard, OpenCard } from "./trip_cards";
 import { openTripNew } from "./trip_new_screen";
 import { BrandButton, EmptyState, SectionTitle, SoftCard, Spinner } from "./ui";
+import { UpdateBanner } from "./update_banner";
 import styles from "./child_home.module.css";
 
 const refreshEveryMs = 20_000;
@@ -310,6 +312,8 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
             </div>
           </SoftCard>
         )}
+        <UpdateBanner app={state.app} />
+        <LoudAlarmBanner />
         <FadeSlideIn index={1}>
           <StatusHero state={state} />
         </FadeSlideIn>
@@ -405,7 +409,7 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
 }
 
 /** Pulling the list down from its top refreshes it; a spinner shows until the refresh ends. */
-function PullToRefresh({
+export function PullToRefresh({
   onRefresh,
   children,
 }: {

@@ -54,6 +54,20 @@ import groupOutline from "@material-symbols/svg-400/rounded/group.svg?raw";
 import settingsOutline from "@material-symbols/svg-400/rounded/settings.svg?raw";
 import settingsFill from "@material-symbols/svg-400/rounded/settings-fill.svg?raw";
 import personalInjury from "@material-symbols/svg-400/rounded/personal_injury-fill.svg?raw";
+import systemUpdate from "@material-symbols/svg-400/rounded/mobile_arrow_down-fill.svg?raw";
+import download from "@material-symbols/svg-400/rounded/download-fill.svg?raw";
+import volumeUp from "@material-symbols/svg-400/rounded/volume_up-fill.svg?raw";
+import volumeOff from "@material-symbols/svg-400/rounded/volume_off-fill.svg?raw";
+import person from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
+import edit from "@material-symbols/svg-400/rounded/edit-fill.svg?raw";
+import chevronRight from "@material-symbols/svg-400/rounded/chevron_right-fill.svg?raw";
+import openInNew from "@material-symbols/svg-400/rounded/open_in_new-fill.svg?raw";
+import info from "@material-symbols/svg-400/rounded/info-fill.svg?raw";
+import batteryFull from "@material-symbols/svg-400/rounded/battery_full-fill.svg?raw";
+import doNotDisturbOn from "@material-symbols/svg-400/rounded/do_not_disturb_on-fill.svg?raw";
+import fullscreen from "@material-symbols/svg-400/rounded/fullscreen-fill.svg?raw";
+import notifications from "@material-symbols/svg-400/rounded/notifications-fill.svg?raw";
+import linkOff from "@material-symbols/svg-400/rounded/link_off-fill.svg?raw";
 
 // Inline styles of the kit set CSS custom properties such as --fs.
 declare module "react" {
@@ -122,6 +136,20 @@ const sources = {
   settings: settingsFill,
   settings_outline: settingsOutline,
   personal_injury: personalInjury,
+  system_update: systemUpdate,
+  download,
+  volume_up: volumeUp,
+  volume_off: volumeOff,
+  person,
+  edit,
+  chevron_right: chevronRight,
+  open_in_new: openInNew,
+  info,
+  battery_full: batteryFull,
+  do_not_disturb_on: doNotDisturbOn,
+  fullscreen,
+  notifications,
+  link_off: linkOff,
 };
 
 export type IconName = keyof typeof sources;

@@ -25,7 +25,9 @@ import { OfflineBanner, queuedAmber } from "./offline_banner";
 import { pickDuration } from "./reason_dialog";
 import { hmSec } from "./times";
 import { minutesLeft, TripProgress } from "./trip_progress";
-import { Spinner } from "./ui";
+import { IconButton, Spinner } from "./ui";
+import { LoudAlarmBanner } from "./loud_alarm_banner";
+import { UpdateBanner } from "./update_banner";
 import styles from "./traveler_home.module.css";
 
 const refreshEveryMs = 20_000;
@@ -146,12 +148,16 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
     );
 
   const trip = state?.checkin ?? null;
+  const openSettings = () => void openSettingsPage(() => onChangedRef.current());
   const openEmergency = () =>
     void appNavigator.push(<EmergencyScreen family={state?.family ?? []} onSos={sos} />);
 
   return (
     <div className={styles.home}>
-      <PageScaffold title={tr("Hallo {name}", { name: state?.name ?? "" })}>
+      <PageScaffold
+        title={tr("Hallo {name}", { name: state?.name ?? "" })}
+        actions={<IconButton icon="settings" label={tr("Einstellungen")} onPress={openSettings} />}
+      >
         {state === null ? (
           <div className={styles.empty}>
             {error === null ? <Spinner size={36} /> : <p className={styles.emptyError}>{error}</p>}
@@ -159,6 +165,8 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
         ) : (
           <div className={styles.column}>
             <OfflineBanner big />
+            <UpdateBanner app={state.app} />
+            <LoudAlarmBanner big />
             {error !== null && online && <div className={styles.warning}>⚠️ {error}</div>}
             {trip === null ? (
               <ActivityPicker onPick={start} />
@@ -181,6 +189,11 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
       </div>
     </div>
   );
+}
+
+async function openSettingsPage(onUnpair: () => void): Promise<void> {
+  const { SettingsScreen } = await import("./settings_screen");
+  await appNavigator.push(<SettingsScreen onUnpair={onUnpair} />);
 }
 
 function ActivityPicker({ onPick }: { onPick: (activity: string, minutes: number) => void }) {

@@ -753,4 +753,5 @@ export const en: Readonly<Record<string, string>> = {
   "Tour: {url}": "Tour: {url}",
   "Letzter Standort: {url}": "Letzter Standort: {url}",
   "Letzter Standort ({t}): {url}": "Letzter Standort ({t}): {url}",
+  "Die Download-Adresse ist ungültig.": "The download address is not valid.",
 };
