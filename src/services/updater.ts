@@ -63,6 +63,7 @@ export class UpdateInstall {
   readonly #installer: AppInstaller;
   readonly #clock: Clock;
   #stopRun: (() => void) | null = null;
+  #runs = 0;
 
   constructor(app: AppUpdate, installer: AppInstaller, clock: Clock) {
     this.#app = app;
@@ -72,7 +73,11 @@ export class UpdateInstall {
 
   /** Starts the current attempt. */
   run(): void {
+    const run = ++this.#runs;
+    // Only the latest run speaks; a stale one may still report on its way out.
+    const current = () => run === this.#runs;
     const failed = (text: string) => {
+      if (!current()) return;
       this.#stop();
       this.status.set(tr("Hat nicht geklappt: {e}", { e: text }));
     };
@@ -82,7 +87,9 @@ export class UpdateInstall {
     }
     try {
       this.#stopRun = this.#installer.start(this.#app.url, packageFileName, this.#app.sha256, {
-        event: (event) => this.#event(event),
+        event: (event) => {
+          if (current()) this.#event(event);
+        },
         error: (error) => failed(error.message),
       });
     } catch (error) {
