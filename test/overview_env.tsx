@@ -9,7 +9,8 @@ import { installDevice } from "../src/services/device";
 import { FallDetectorService, installFallDetector } from "../src/services/fall_detector";
 import { E2eService } from "../src/services/e2e";
 import { I18nService, installI18n, type Lang } from "../src/services/i18n";
-import { installLoudAlarm, LoudAlarmService } from "../src/services/loud_alarm";
+import { installLoudAlarm, LoudAlarm, LoudAlarmService } from "../src/services/loud_alarm";
+import { installNotifications, NotificationService } from "../src/services/notification_service";
 import { installOutbox, OutboxService } from "../src/services/outbox";
 import { appNavigator, Navigator } from "../src/screens/navigator";
 import { T0 } from "./factories";
@@ -93,6 +94,19 @@ export function installOverviewEnv(
   env.api.registerOutbox();
   installApi(env.api);
   return env;
+}
+
+/** The app's notifications over the env's fake devices, for views that show or ask for them. */
+export function installEnvNotifications(env: OverviewEnv): NotificationService {
+  const service = new NotificationService({
+    env: { platform: env.fakes.platform, defaultServer: "https://velmora.test" },
+    api: env.api,
+    i18n: env.i18n,
+    alarm: LoudAlarm,
+    ui: true,
+  });
+  installNotifications(service);
+  return service;
 }
 
 /** Renders the view as the app's first page, so its dialogs, sheets and snacks show. */

@@ -3,15 +3,14 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { checkinJson, firebaseJson, meJson, stateJson, T0 } from "../../test/factories";
 import {
+  installEnvNotifications,
   installOverviewEnv,
   renderPage,
   resetNavigator,
   type OverviewEnv,
 } from "../../test/overview_env";
 import { FallDetector } from "../services/fall_detector";
-import { LoudAlarm } from "../services/loud_alarm";
 import type { JsonObject } from "../services/models_json";
-import { installNotifications, NotificationService } from "../services/notification_service";
 import { appNavigator } from "./navigator";
 import { SettingsScreen } from "./settings_screen";
 
@@ -20,15 +19,7 @@ let env: OverviewEnv;
 /** The screen over a state the client has applied, as after a refresh. */
 async function show(state: JsonObject, onUnpair = vi.fn<() => void>()) {
   env = installOverviewEnv(state);
-  installNotifications(
-    new NotificationService({
-      env: { platform: env.fakes.platform, defaultServer: "https://velmora.test" },
-      api: env.api,
-      i18n: env.i18n,
-      alarm: LoudAlarm,
-      ui: true,
-    }),
-  );
+  installEnvNotifications(env);
   await env.api.state();
   env.sent.length = 0;
   renderPage(<SettingsScreen onUnpair={onUnpair} />);
