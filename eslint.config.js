@@ -33,7 +33,7 @@ const deviceMembers = [
 }));
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "test-results", "playwright-report", "data"] },
+  { ignores: ["dist", "dist-bench", "node_modules", "test-results", "playwright-report", "data"] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

@@ -1,3 +1,4 @@
+import { own as ownEntry } from "./world";
 // The app's built-in activities, for the figures the server names in its own replies.
 const BUILT_IN: Record<string, [de: string, en: string, emoji: string]> = {
   garten: ["Garten", "Garden", "🌷"],
@@ -28,7 +29,7 @@ export function activityLabel(
   emoji: string | null,
   lang: "de" | "en",
 ): { label: string; emoji: string } {
-  const base = BUILT_IN[key] ?? BUILT_IN.sonstiges ?? ["Unterwegs", "Out", "📍"];
+  const base = ownEntry(BUILT_IN, key) ?? BUILT_IN.sonstiges ?? ["Unterwegs", "Out", "📍"];
   if (own) return { label: own, emoji: emoji ?? base[2] };
   return { label: lang === "en" ? base[1] : base[0], emoji: emoji ?? base[2] };
 }

@@ -3,9 +3,9 @@ import { stat } from "node:fs/promises";
 import { createServer as createHttpServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, resolve, sep } from "node:path";
+import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import { tickDaily } from "./daily";
-import { RawReply, matchPath } from "./http";
+import { PAGE_HEADERS, RawReply, matchPath } from "./http";
 import type { Ctx, Lang, Reply, Route, Session } from "./http";
 import { PushStreams, deviceByPushToken } from "./push";
 import { offerPages } from "./app_offer";
@@ -22,9 +22,8 @@ import type { RequestLogEntry } from "./routes_test";
 import { tripRoutes } from "./routes_trips";
 import { seedWorld } from "./seed";
 import { tickTrips } from "./trips";
-import { defaultTimeZone } from "./tz";
 import { HttpError } from "./validate";
-import { Clock, World, loadWorldFile } from "./world";
+import { Clock, World, loadWorldFile, removeLeftovers } from "./world";
 import type { LoadResult } from "./world";
 
 export interface ServerOptions {
@@ -36,8 +35,13 @@ export interface ServerOptions {
   staticDir?: string;
   /** the base clock in epoch seconds; tests may also move the world's clock */
   now?: () => number;
-  /** the zone of daily plan times and history periods (default: this machine's) */
+  /** the zone of daily plan times, history periods and times in push texts */
   timeZone?: string;
+  /**
+   * The address people reach this server at, for the links it hands out (default: the address
+   * it listens on). Never taken from a request's Host header, which the caller chooses.
+   */
+  publicUrl?: string;
   /** where start-up notes go (default stderr) */
   log?: (line: string) => void;
 }
@@ -53,6 +57,37 @@ const FORM_LIMIT = 64 * 1024;
 const LOG_LIMIT = 2000;
 const LOGGED_BODY_LIMIT = 64 * 1024;
 const TICK_EVERY_MS = 15_000;
+export const DEFAULT_TIME_ZONE = "Europe/Vienna";
+
+/**
+ * The app's own page: its scripts only, styles of its own (the theme is written at start),
+ * and connections to its server, which a pairing may name, over https.
+ */
+function appPolicy(origin: string | null): string {
+  const self = origin === null ? "'self'" : `'self' ${origin}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    `connect-src ${self} https:`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/** The address a listening socket is reached at, for links when no public address is set. */
+function listenOrigin(host: string | undefined, port: number): string {
+  const name =
+    host === undefined || host === "" || host === "0.0.0.0" || host === "::" ? "localhost" : host;
+  return `http://${name.includes(":") ? `[${name}]` : name}:${String(port)}`;
+}
 
 const CORS_HEADERS = {
   "Access-Control-Allow-Origin": "*",
@@ -214,9 +249,16 @@ function loggedHeaders(req: IncomingMessage): Record<string, string> {
 export function createServer(opts: ServerOptions): VelmoraServer {
   const log = opts.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const clock = new Clock(opts.now ?? (() => Date.now() / 1000));
-  const timeZone = opts.timeZone ?? defaultTimeZone();
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
+  let publicOrigin = opts.publicUrl?.replace(/\/+$/, "") ?? null;
   const staticRoot = resolve(opts.staticDir ?? "dist");
 
+  if (opts.dataFile) {
+    removeLeftovers([
+      dirname(opts.dataFile),
+      join(dirname(opts.dataFile), `${basename(opts.dataFile)}.files`),
+    ]);
+  }
   const loaded: LoadResult = opts.dataFile
     ? loadWorldFile(opts.dataFile, clock.now())
     : { kind: "missing" };
@@ -249,16 +291,22 @@ export function createServer(opts: ServerOptions): VelmoraServer {
       : []),
   ];
 
+  const saveFailed = (e: unknown) => log(`Speichern fehlgeschlagen: ${String(e)}`);
+
+  /** Moves trips and daily slots on by the clock; a request that follows saves with it. */
   const tick = (): void => {
     const now = world.now();
     const a = tickTrips(world, now);
     const b = tickDaily(world, now);
-    if (a || b) world.save();
+    if (a || b) world.touch();
+  };
+
+  const tickAndSave = (): void => {
+    tick();
+    if (world.touched) world.commit().catch(saveFailed);
   };
 
   function context(req: IncomingMessage, url: URL, params: Record<string, string>): Ctx {
-    const host = req.headers.host ?? "localhost";
-    const proto = req.headers["x-forwarded-proto"] === "https" ? "https" : "http";
     return {
       world,
       method: req.method ?? "GET",
@@ -268,7 +316,8 @@ export function createServer(opts: ServerOptions): VelmoraServer {
       form: new URLSearchParams(),
       headers: req.headers,
       lang: langOf(req),
-      origin: `${proto}://${host}`,
+      origin: publicOrigin ?? "http://localhost",
+      client: req.socket.remoteAddress ?? "",
       testControls: opts.testControls,
       params,
     };
@@ -320,7 +369,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     }
     streams.open(device, token, res, CORS_HEADERS);
     // After opening, so that what falls due right now reaches the new stream too.
-    tick();
+    tickAndSave();
   }
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -393,12 +442,14 @@ export function createServer(opts: ServerOptions): VelmoraServer {
           );
           return;
         }
-        reply = route.handle(ctx, session);
+        reply = await route.handle(ctx, session);
       } else {
-        reply = route.handle(ctx);
+        reply = await route.handle(ctx);
       }
-      if (route.method === "POST") world.save();
-      else world.saveIfTouched();
+      // Only a signed-in change (or a test control) is saved for sure; anything else only
+      // when it changed the world, so polls without a login never write the file.
+      const writes = route.method === "POST" && (route.auth || !logged);
+      if (writes || world.touched) await world.commit();
       // A device that was unpaired or registered another push token loses its stream.
       streams.prune(world);
       if (reply instanceof RawReply) sendRaw(res, reply, CORS_HEADERS);
@@ -430,14 +481,14 @@ export function createServer(opts: ServerOptions): VelmoraServer {
         ctx.form = new URLSearchParams(utf8.decode(await readBody(req, FORM_LIMIT)));
       }
       tick();
-      const reply = route.handle(ctx);
-      if (route.method === "POST") world.save();
+      const reply = await route.handle(ctx);
+      if (world.touched) await world.commit();
       if (reply instanceof RawReply) sendRaw(res, reply);
       else sendJson(res, 200, reply);
     } catch (e) {
       const status = e instanceof HttpError ? e.status : e instanceof BodyTooLarge ? 413 : 500;
       if (status === 500) log(`Fehler bei ${url.pathname}: ${String(e)}`);
-      res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" });
+      res.writeHead(status, { ...PAGE_HEADERS, "Content-Type": "text/plain; charset=utf-8" });
       res.end(e instanceof HttpError ? (ctx.lang === "en" ? e.en : e.de) : "Fehler");
     }
     return true;
@@ -448,11 +499,15 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     if (!info?.isFile()) return false;
     const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
     const immutable = file.includes(`${sep}assets${sep}`);
+    const page = type.startsWith("text/html")
+      ? { "Content-Security-Policy": appPolicy(publicOrigin), "X-Frame-Options": "DENY" }
+      : {};
     res.writeHead(200, {
       "Content-Type": type,
       "Content-Length": info.size,
       "X-Content-Type-Options": "nosniff",
       "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+      ...page,
     });
     if (head) res.end();
     else createReadStream(file).pipe(res);
@@ -505,9 +560,11 @@ export function createServer(opts: ServerOptions): VelmoraServer {
         s.once("error", reject);
         s.listen(port, host, () => {
           server = s;
-          timer = setInterval(tick, TICK_EVERY_MS);
+          timer = setInterval(tickAndSave, TICK_EVERY_MS);
           timer.unref();
-          resolveListen((s.address() as AddressInfo).port);
+          const actual = (s.address() as AddressInfo).port;
+          publicOrigin ??= listenOrigin(host, actual);
+          resolveListen(actual);
         });
       });
     },
@@ -517,11 +574,11 @@ export function createServer(opts: ServerOptions): VelmoraServer {
       timer = null;
       const s = server;
       server = null;
-      if (!s) return Promise.resolve();
-      return new Promise((resolveClose) => {
+      if (!s) return world.settled();
+      return new Promise<void>((resolveClose) => {
         s.close(() => resolveClose());
         s.closeAllConnections();
-      });
+      }).then(() => world.settled());
     },
   };
 }

@@ -1,3 +1,4 @@
+import { own } from "./world";
 import type { ChatMessage, Network, Person, World } from "./world";
 
 export type ChatRef =
@@ -46,11 +47,12 @@ export function chatMembers(ref: ChatRef, personId: string): string[] {
 }
 
 export function messagesOf(world: World, key: string): ChatMessage[] {
-  return world.data.chats[key] ?? [];
+  return own(world.data.chats, key) ?? [];
 }
 
 export function unreadIn(world: World, key: string, personId: string): number {
-  const read = world.data.reads[key]?.[personId] ?? 0;
+  const reads = own(world.data.reads, key);
+  const read = (reads && own(reads, personId)) ?? 0;
   return messagesOf(world, key).filter((m) => m.seq > read && m.fromId !== personId).length;
 }
 

@@ -1,3 +1,4 @@
+import { own } from "./world";
 import type { JsonObject } from "./http";
 import { clockTime, dailyPush } from "./push";
 import { addDays, isoDate, localParts, localToEpoch, startOfDay } from "./tz";
@@ -230,7 +231,7 @@ export function dailyBoard(world: World, viewer: Person, now: number): JsonObjec
 
 function recordFor(world: World, personId: string, dueAt: number): DailyRecord {
   const id = slotId(personId, dueAt);
-  const existing = world.data.daily[id];
+  const existing = own(world.data.daily, id);
   if (existing) return existing;
   const r: DailyRecord = {
     personId,

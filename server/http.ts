@@ -34,8 +34,10 @@ export interface Ctx {
   form: URLSearchParams;
   headers: IncomingHttpHeaders;
   lang: Lang;
-  /** scheme, host and port the caller used, for links in replies */
+  /** the server's public address, for links in replies (never taken from the request) */
   origin: string;
+  /** the caller's network address, for the limits on guessing */
+  client: string;
   testControls: boolean;
 }
 
@@ -48,8 +50,8 @@ interface RouteBase {
 }
 
 export type Route =
-  | (RouteBase & { auth: true; handle: (ctx: Ctx, s: Session) => Reply })
-  | (RouteBase & { auth: false; handle: (ctx: Ctx) => Reply });
+  | (RouteBase & { auth: true; handle: (ctx: Ctx, s: Session) => Reply | Promise<Reply> })
+  | (RouteBase & { auth: false; handle: (ctx: Ctx) => Reply | Promise<Reply> });
 
 export function get(path: string, handle: (ctx: Ctx, s: Session) => Reply): Route {
   return { method: "GET", path, auth: true, handle };
@@ -62,7 +64,7 @@ export function post(path: string, handle: (ctx: Ctx, s: Session) => Reply, limi
 export function publicRoute(
   method: "GET" | "POST",
   path: string,
-  handle: (ctx: Ctx) => Reply,
+  handle: (ctx: Ctx) => Reply | Promise<Reply>,
 ): Route {
   return { method, path, auth: false, handle };
 }
@@ -84,10 +86,18 @@ export function matchPath(pattern: string, segments: string[]): Record<string, s
   return params;
 }
 
+/** Our web pages hold forms: never inside another site's frame, no script, no sniffing. */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  "Cache-Control": "no-store",
+  "X-Frame-Options": "DENY",
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy":
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+  "Referrer-Policy": "no-referrer",
+};
+
 export function html(body: string, status = 200): RawReply {
-  return new RawReply(status, "text/html; charset=utf-8", body, {
-    "Cache-Control": "no-store",
-  });
+  return new RawReply(status, "text/html; charset=utf-8", body, PAGE_HEADERS);
 }
 
 export function escapeHtml(value: string): string {

@@ -64,6 +64,14 @@ export function linkInvite(world: World, token: string): Invite | null {
   return invite && isOpenInvite(invite, now) && world.network(invite.networkId) ? invite : null;
 }
 
+/** linkInvite for a token someone typed or opened: wrong tokens count against the client. */
+export function guessInvite(world: World, token: string, client: string): Invite | null {
+  world.limits.check("invite", client);
+  const invite = linkInvite(world, token);
+  if (!invite) world.limits.wrong("invite", client);
+  return invite;
+}
+
 export function joinNetwork(world: World, net: Network, personId: string): void {
   if (!world.memberOf(net, personId)) {
     net.members.push({ personId, role: "member", joinedAt: world.now() });
@@ -83,5 +91,6 @@ export function acceptInvite(world: World, invite: Invite, personId: string): Ne
   joinNetwork(world, net, personId);
   invite.usedAt = world.now();
   invite.usedBy = personId;
+  world.touch();
   return net;
 }

@@ -12,6 +12,8 @@ const server = createServer({
   dataFile: resolve(process.env.DATA_FILE ?? "data/world.json"),
   testControls: process.env.TEST_CONTROLS === "1",
   staticDir: process.env.STATIC_DIR ?? "dist",
+  ...(process.env.PUBLIC_URL ? { publicUrl: process.env.PUBLIC_URL } : {}),
+  ...(process.env.TIME_ZONE ? { timeZone: process.env.TIME_ZONE } : {}),
 });
 
 const codes = issueStartCodes(server.world);

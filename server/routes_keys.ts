@@ -1,3 +1,4 @@
+import { own } from "./world";
 import { get, post } from "./http";
 import type { Ctx, JsonObject, Route, Session } from "./http";
 import { badRequest, fail, optional, parseBody, text } from "./validate";
@@ -40,7 +41,7 @@ function recipients(ctx: Ctx, s: Session): Set<string> {
   const me = s.person.id;
   const tripId = ctx.query.get("checkin");
   if (tripId !== null) {
-    const trip = world.data.trips[tripId];
+    const trip = own(world.data.trips, tripId);
     if (!trip || !world.canSeeTrip(trip, me)) {
       return fail(404, "Diese Tour gibt es nicht.", "There is no such trip.");
     }

@@ -1,7 +1,8 @@
-import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { promisify } from "node:util";
 import { escapeHtml, html, publicRoute } from "./http";
 import type { Ctx, JsonObject, RawReply, Route } from "./http";
-import { acceptInvite, linkInvite } from "./invites";
+import { acceptInvite, guessInvite } from "./invites";
 import { HttpError, badRequest, fail, optional, parseBody, text } from "./validate";
 import { newId } from "./world";
 import type { Invite, Network, Person, World } from "./world";
@@ -26,29 +27,45 @@ function loginReply(person: Person, token: string): JsonObject {
   return { token, role: person.role, id: person.id, name: person.name };
 }
 
-function hashPassword(password: string): string {
+// Hashing runs on the thread pool, so a sign-in never stalls the other requests.
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  length: number,
+) => Promise<Buffer>;
+
+async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32);
+  const hash = await scryptAsync(password, salt, 32);
   return `scrypt$${salt.toString("base64")}$${hash.toString("base64")}`;
 }
 
-function passwordMatches(stored: string, password: string): boolean {
+async function passwordMatches(stored: string, password: string): Promise<boolean> {
   const [kind, salt, hash] = stored.split("$");
   if (kind !== "scrypt" || !salt || !hash) return false;
   const expected = Buffer.from(hash, "base64");
-  const actual = scryptSync(password, Buffer.from(salt, "base64"), expected.length);
+  const actual = await scryptAsync(password, Buffer.from(salt, "base64"), expected.length);
   return timingSafeEqual(expected, actual);
 }
 
-function pair(ctx: Ctx): JsonObject {
-  const b = parseBody(ctx.body, { code: text({ min: 1, max: 40 }), device: optional(text()) });
-  const person = ctx.world.redeemCode(b.code);
+/** A pairing code someone typed: wrong codes count against the client. */
+function redeem(ctx: Ctx, code: string): Person {
+  const world = ctx.world;
+  world.limits.check("code", ctx.client);
+  const person = world.redeemCode(code);
   if (!person) {
+    world.limits.wrong("code", ctx.client);
     return badRequest(
       "Der Code stimmt nicht oder ist abgelaufen.",
       "The code is wrong or has expired.",
     );
   }
+  return person;
+}
+
+function pair(ctx: Ctx): JsonObject {
+  const b = parseBody(ctx.body, { code: text({ min: 1, max: 40 }), device: optional(text()) });
+  const person = redeem(ctx, b.code);
   const token = ctx.world.addDevice(person.id, deviceLabel(b.device));
   return loginReply(person, token);
 }
@@ -77,6 +94,7 @@ function loginPoll(ctx: Ctx): JsonObject {
   const person = device ? world.person(device.personId) : null;
   if (!device || !person) return {};
   device.label = deviceLabel(b.device);
+  world.touch();
   return loginReply(person, entry.done.token);
 }
 
@@ -130,14 +148,19 @@ function signInForms(ctx: Ctx, s: PageState): string {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Signs a person in (or up) from the page's form; throws with a text to show on failure. */
-function personFromForm(ctx: Ctx): Person {
+async function personFromForm(ctx: Ctx): Promise<Person> {
   const world = ctx.world;
   const f = ctx.form;
   const action = f.get("action") ?? "";
   if (action === "signin") {
+    world.limits.check("password", ctx.client);
     const email = (f.get("email") ?? "").trim().toLowerCase();
     const person = Object.values(world.data.people).find((p) => p.email === email);
-    if (!person?.passHash || !passwordMatches(person.passHash, f.get("password") ?? "")) {
+    const matches = person?.passHash
+      ? await passwordMatches(person.passHash, f.get("password") ?? "")
+      : false;
+    if (!person || !matches) {
+      world.limits.wrong("password", ctx.client);
       return badRequest("E-Mail oder Passwort stimmt nicht.", "Email or password is wrong.");
     }
     return person;
@@ -163,12 +186,16 @@ function personFromForm(ctx: Ctx): Person {
         "The password needs at least 8 characters.",
       );
     }
-    if (Object.values(world.data.people).some((p) => p.email === email)) {
-      return badRequest(
+    const taken = () => Object.values(world.data.people).some((p) => p.email === email);
+    const accountExists = () =>
+      badRequest(
         "Mit dieser E-Mail gibt es schon ein Konto. Bitte anmelden.",
         "There is already an account with this email. Please sign in.",
       );
-    }
+    if (taken()) return accountExists();
+    const passHash = await hashPassword(password);
+    // Another sign-up with the same address may have finished while this one was hashing.
+    if (taken()) return accountExists();
     const person: Person = {
       id: newId("p"),
       name,
@@ -176,25 +203,17 @@ function personFromForm(ctx: Ctx): Person {
       role: "kind",
       admin: false,
       email,
-      passHash: hashPassword(password),
+      passHash,
       createdAt: world.now(),
       activities: [],
       battery: null,
       plan: null,
     };
     world.data.people[person.id] = person;
+    world.touch();
     return person;
   }
-  if (action === "code") {
-    const person = world.redeemCode(f.get("code") ?? "");
-    if (!person) {
-      return badRequest(
-        "Der Code stimmt nicht oder ist abgelaufen.",
-        "The code is wrong or has expired.",
-      );
-    }
-    return person;
-  }
+  if (action === "code") return redeem(ctx, f.get("code") ?? "");
   if (action === "choose" && ctx.testControls) {
     const person = world.person(f.get("person") ?? "");
     if (person) return person;
@@ -203,10 +222,10 @@ function personFromForm(ctx: Ctx): Person {
 }
 
 function inviteFrom(ctx: Ctx, token: string): Invite | null {
-  return token === "" ? null : linkInvite(ctx.world, token);
+  return token === "" ? null : guessInvite(ctx.world, token, ctx.client);
 }
 
-function loginPage(ctx: Ctx): RawReply {
+function loginPage(ctx: Ctx): RawReply | Promise<RawReply> {
   const nonce = ctx.params.nonce ?? "";
   if (!NONCE.test(nonce))
     return page("Anmeldung ungültig", "<p>Dieser Link ist ungültig.</p>", 400);
@@ -240,15 +259,15 @@ function loginPage(ctx: Ctx): RawReply {
 }
 
 /** Shows the forms, or signs in from them and joins the invitation's network. */
-function submit(
+async function submit(
   ctx: Ctx,
   title: string,
   state: PageState,
   done: (person: Person, net: Network | null) => RawReply,
-): RawReply {
+): Promise<RawReply> {
   if (ctx.method === "GET") return page(title, signInForms(ctx, state));
   try {
-    const person = personFromForm(ctx);
+    const person = await personFromForm(ctx);
     const net = state.invite ? acceptInvite(ctx.world, state.invite, person.id) : null;
     return done(person, net);
   } catch (e) {
@@ -257,7 +276,7 @@ function submit(
   }
 }
 
-function invitePage(ctx: Ctx): RawReply {
+function invitePage(ctx: Ctx): RawReply | Promise<RawReply> {
   const token = ctx.params.token ?? "";
   const invite = inviteFrom(ctx, token);
   if (!invite) {

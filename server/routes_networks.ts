@@ -8,7 +8,7 @@ import {
   inviteTokenFrom,
   isOpenInvite,
   joinNetwork,
-  linkInvite,
+  guessInvite,
 } from "./invites";
 import { pendingInvites } from "./state";
 import { badRequest, fail, oneOf, parseBody, text } from "./validate";
@@ -279,7 +279,7 @@ function acceptByToken(ctx: Ctx, s: Session): JsonObject {
   const world = ctx.world;
   const b = parseBody(ctx.body, { token: text({ min: 1, max: 4000 }) });
   const token = inviteTokenFrom(b.token);
-  const invite = token ? linkInvite(world, token) : null;
+  const invite = token ? guessInvite(world, token, ctx.client) : null;
   const net = invite ? world.network(invite.networkId) : null;
   if (!invite || !net) {
     return fail(

@@ -4,7 +4,7 @@ import { publicRoute } from "./http";
 import type { Ctx, JsonObject, Route } from "./http";
 import { START_CODE_VALID, issueStartCodes, seedWorld } from "./seed";
 import { badRequest, bool, int, object, oneOf, optional, parseBody, text } from "./validate";
-import { newId } from "./world";
+import { newId, own } from "./world";
 import type { Clock, Person, World } from "./world";
 
 export interface RequestLogEntry {
@@ -170,7 +170,7 @@ export function testRoutes(h: TestHooks): Route[] {
   const streams = (): JsonObject => ({
     people: h
       .openStreams()
-      .map((id) => world.data.devices[id]?.personId)
+      .map((id) => own(world.data.devices, id)?.personId)
       .flatMap((pid) => (pid === undefined ? [] : [world.person(pid)?.name ?? pid])),
   });
 

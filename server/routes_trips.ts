@@ -1,3 +1,4 @@
+import { own } from "./world";
 import { get, post } from "./http";
 import type { Ctx, JsonObject, Route, Session } from "./http";
 import { envelope, locationPart, webLink } from "./location";
@@ -24,7 +25,7 @@ function ended(): never {
 
 /** The trip a path names, if the caller may see it; others get the same 404 as unknown ids. */
 function visibleTrip(ctx: Ctx, s: Session): Trip {
-  const trip = ctx.world.data.trips[ctx.params.id ?? ""];
+  const trip = own(ctx.world.data.trips, ctx.params.id ?? "");
   if (!trip || !ctx.world.canSeeTrip(trip, s.person.id)) {
     return fail(404, "Diese Tour gibt es nicht.", "There is no such trip.");
   }
@@ -321,14 +322,19 @@ function locMode(ctx: Ctx, s: Session): JsonObject {
   if (!isTraveler(trip, s)) return forbidden();
   const b = parseBody(ctx.body, { every: int(-1, 24 * 60) });
   if (trip.endedAt !== null) return ended();
-  trip.locEvery = b.every;
   const body = ctx.body as JsonObject;
+  // Checked before anything changes, so a refused request leaves the sharing as it was.
+  const secret =
+    b.every < 0 && body.secret !== undefined && body.secret !== null
+      ? body.secret === ""
+        ? null
+        : envelope(body.secret, "secret")
+      : undefined;
+  trip.locEvery = b.every;
   if (b.every < 0) {
     // Switched off: no position stays where the network can read it.
     trip.pos = null;
-    if (body.secret !== undefined && body.secret !== null) {
-      trip.secret = body.secret === "" ? null : envelope(body.secret, "secret");
-    }
+    if (secret !== undefined) trip.secret = secret;
   }
   return buildState(ctx.world, s.person);
 }
@@ -352,7 +358,7 @@ function track(ctx: Ctx, s: Session): JsonObject {
   const trip = visibleTrip(ctx, s);
   const since = queryInt(ctx.query, "since", 0, 0, Number.MAX_SAFE_INTEGER);
   const max = queryInt(ctx.query, "max", 600, 1, 600);
-  const points = (ctx.world.data.tracks[trip.id] ?? [])
+  const points = (own(ctx.world.data.tracks, trip.id) ?? [])
     .filter((p) => p.at > since)
     .slice(0, max)
     .map((p) =>

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
+import { TryLimits } from "./limits";
 import {
   closeSync,
   existsSync,
@@ -6,10 +7,12 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   writeSync,
 } from "node:fs";
+import { mkdir, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { AppOffer } from "./app_offer";
 
@@ -275,6 +278,14 @@ export function emptyWorld(): WorldData {
   };
 }
 
+/**
+ * The entry a key names, own entries only: a request's text such as "__proto__" or "constructor"
+ * must never reach an object's built-in members.
+ */
+export function own<T>(record: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
 export function sha256(value: string | Buffer): string {
   return createHash("sha256").update(value).digest("hex");
 }
@@ -345,11 +356,27 @@ export function loadWorldFile(file: string, now: number): LoadResult {
   return { kind: "corrupt", movedTo };
 }
 
+function tempName(file: string): string {
+  return join(dirname(file), `.${basename(file)}.${randomBytes(4).toString("hex")}.tmp`);
+}
+
+const TEMP = /^\..+\.[0-9a-f]{8}\.tmp$/;
+
+/** Removes the temporary files a killed process left beside a file and in a folder. */
+export function removeLeftovers(dirs: readonly string[]): void {
+  for (const dir of dirs) {
+    if (!existsSync(dir)) continue;
+    for (const name of readdirSync(dir)) {
+      if (TEMP.test(name)) rmSync(join(dir, name), { force: true });
+    }
+  }
+}
+
 /** Writes a file so that a crash leaves either the old or the new content, never a mix. */
 export function writeAtomic(file: string, content: string | Buffer): void {
   const dir = dirname(file);
   mkdirSync(dir, { recursive: true });
-  const tmp = join(dir, `.${basename(file)}.${randomBytes(4).toString("hex")}.tmp`);
+  const tmp = tempName(file);
   const fd = openSync(tmp, "w", 0o600);
   try {
     writeSync(fd, typeof content === "string" ? Buffer.from(content, "utf8") : content);
@@ -358,6 +385,25 @@ export function writeAtomic(file: string, content: string | Buffer): void {
     closeSync(fd);
   }
   renameSync(tmp, file);
+}
+
+/** writeAtomic without blocking the event loop while the bytes go to the disk. */
+async function writeAtomicAsync(file: string, content: string): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  const tmp = tempName(file);
+  const handle = await open(tmp, "w", 0o600);
+  try {
+    await handle.writeFile(content, "utf8");
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await rename(tmp, file);
+  } catch (e) {
+    await rm(tmp, { force: true });
+    throw e;
+  }
 }
 
 /** The settable clock of the world, in whole epoch seconds. */
@@ -395,6 +441,8 @@ export class World {
   data: WorldData;
   /** browser logins under way; short-lived, so they are not saved */
   readonly nonces = new Map<string, LoginNonce>();
+  /** wrong tries of codes, passwords and invitation tokens, by client; not saved */
+  readonly limits: TryLimits;
   private readonly memoryFiles = new Map<string, Buffer>();
 
   constructor(
@@ -405,6 +453,7 @@ export class World {
     private readonly push: PushSender,
   ) {
     this.data = data;
+    this.limits = new TryLimits(() => this.clock.now());
   }
 
   now(): number {
@@ -412,28 +461,65 @@ export class World {
   }
 
   private dirty = false;
+  /** the save that changes made now will be part of */
+  private nextSave: Promise<void> | null = null;
+  /** the save being written */
+  private writing: Promise<void> = Promise.resolve();
 
+  /** Saves at once; only for start-up, before any request can change the world. */
   save(): void {
     this.dirty = false;
     if (this.file) writeAtomic(this.file, JSON.stringify(this.data));
   }
 
-  /** Marks a change made outside a POST, so the request still ends with a save. */
+  /** Marks a change, so the request that made it ends with a save. */
   touch(): void {
     this.dirty = true;
   }
 
-  saveIfTouched(): void {
-    if (this.dirty) this.save();
+  get touched(): boolean {
+    return this.dirty;
+  }
+
+  /**
+   * Resolves once the world as it is now is on disk. Changes that come together share one
+   * save: while one is written, the next collects every change made meanwhile.
+   */
+  commit(): Promise<void> {
+    this.dirty = true;
+    const file = this.file;
+    if (!file) {
+      this.dirty = false;
+      return Promise.resolve();
+    }
+    this.nextSave ??= this.writing
+      .catch(() => undefined)
+      .then(() => new Promise<void>((done) => setImmediate(done)))
+      .then(() => {
+        this.nextSave = null;
+        this.dirty = false;
+        // Everything changed up to here is in this text; later changes go to the next save.
+        const text = JSON.stringify(this.data);
+        this.writing = writeAtomicAsync(file, text);
+        return this.writing;
+      });
+    return this.nextSave;
+  }
+
+  /** Resolves once no save is pending or being written. */
+  async settled(): Promise<void> {
+    while (this.nextSave) await this.nextSave.catch(() => undefined);
+    await this.writing.catch(() => undefined);
   }
 
   replace(data: WorldData): void {
     this.data = data;
     this.nonces.clear();
+    this.limits.clear();
     this.memoryFiles.clear();
     const dir = this.filesDir();
     if (dir) rmSync(dir, { recursive: true, force: true });
-    this.save();
+    this.touch();
   }
 
   nextSeq(): number {
@@ -441,7 +527,8 @@ export class World {
     return this.data.seq;
   }
 
-  private filesDir(): string | null {
+  /** The folder of chat files, beside the world file. */
+  filesDir(): string | null {
     return this.file ? join(dirname(this.file), `${basename(this.file)}.files`) : null;
   }
 
@@ -463,7 +550,7 @@ export class World {
   // ---- lookups ----
 
   person(id: string): Person | null {
-    return this.data.people[id] ?? null;
+    return own(this.data.people, id) ?? null;
   }
 
   deviceByToken(token: string): Device | null {
@@ -491,6 +578,7 @@ export class World {
       platform: null,
       pub: null,
     };
+    this.touch();
     return token;
   }
 
@@ -508,6 +596,7 @@ export class World {
       expiresAt: now + validSec,
       usedAt: null,
     });
+    this.touch();
     return code;
   }
 
@@ -522,11 +611,12 @@ export class World {
     const person = this.person(entry.personId);
     if (!person) return null;
     entry.usedAt = now;
+    this.touch();
     return person;
   }
 
   network(id: string): Network | null {
-    return this.data.networks[id] ?? null;
+    return own(this.data.networks, id) ?? null;
   }
 
   networksOf(personId: string): Network[] {

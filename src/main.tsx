@@ -1,10 +1,8 @@
-import "@fontsource/inter/400.css";
-import "@fontsource/inter/500.css";
-import "@fontsource/inter/600.css";
-import "@fontsource/inter/700.css";
-import "@fontsource/inter/800.css";
+// One variable font file serves every weight the kit uses, at half the bytes of five.
+import "@fontsource-variable/inter/wght.css";
 import "./app.css";
 import {
+  type ComponentType,
   lazy,
   StrictMode,
   Suspense,
@@ -30,16 +28,12 @@ import { Device, installDevice } from "./services/device";
 import { initE2e } from "./services/e2e";
 import { appBuild } from "./services/app_version";
 import { I18n, I18nService, installI18n, tr } from "./services/i18n";
-import { ChildHome } from "./screens/child_home";
 import { dailyBadge } from "./screens/daily_board";
 import { Icon } from "./screens/icons";
 import { KeyboardGuard } from "./screens/keyboard_guard";
 import { appNavigator, Navigator, PageScaffold } from "./screens/navigator";
-import { FallAlarm } from "./screens/fall_screen";
-import { PairScreen } from "./screens/pair_screen";
-import { TravelerHome } from "./screens/traveler_home";
+import { Spinner } from "./screens/ui";
 import { maybePromptUpdate, openUpdateFromTap } from "./screens/update_prompt";
-import { openTripConfirm } from "./screens/trip_confirm_screen";
 import { FallDetector, FallDetectorService, installFallDetector } from "./services/fall_detector";
 import { SeniorScope } from "./screens/senior";
 import { useObservable } from "./services/observable";
@@ -63,6 +57,60 @@ import {
 } from "./services/notification_service";
 import { initPush, installPush, PushService } from "./services/push_service";
 import { themeStyleSheet } from "./theme";
+
+/** A screen's code, loaded once; what has arrived is at hand without waiting. */
+interface OnDemand<T> {
+  (): Promise<T>;
+  /** The module once it has arrived. */
+  ready: T | null;
+}
+
+function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
+  let loading: Promise<T> | null = null;
+  const get = (() => {
+    loading ??= load().then(
+      (module) => (get.ready = module),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  }) as OnDemand<T>;
+  get.ready = null;
+  return get;
+}
+
+/**
+ * The screen of a module that start-up has fetched already renders at once; only one that is
+ * still on its way suspends (a role change, a new pairing).
+ */
+function fromModule<M, P extends object>(
+  module: OnDemand<M>,
+  pick: (m: M) => ComponentType<P>,
+): ComponentType<P> {
+  const Later = lazy(() => module().then((m) => ({ default: pick(m) })));
+  return function Screen(props: P) {
+    const Ready = module.ready === null ? Later : pick(module.ready);
+    return <Ready {...props} />;
+  };
+}
+
+// Each home is its own chunk; start-up fetches the one the login needs while it loads the rest.
+const pairScreen = onDemand(() => import("./screens/pair_screen"));
+const childHome = onDemand(() => import("./screens/child_home"));
+const travelerHome = onDemand(() => import("./screens/traveler_home"));
+const fallScreen = onDemand(() => import("./screens/fall_screen"));
+const tripConfirm = onDemand(() => import("./screens/trip_confirm_screen"));
+
+const PairScreen = fromModule(pairScreen, (m) => m.PairScreen);
+const ChildHome = fromModule(childHome, (m) => m.ChildHome);
+const TravelerHome = fromModule(travelerHome, (m) => m.TravelerHome);
+
+function homeFor(token: string | null, role: string): Promise<unknown> {
+  if (token === null) return pairScreen();
+  return role === "mama" ? travelerHome() : childHome();
+}
 
 const SettingsScreen = lazy(async () => ({
   default: (await import("./screens/settings_screen")).SettingsScreen,
@@ -114,16 +162,18 @@ export async function main(): Promise<void> {
     (import.meta.env["VITE_DEFAULT_SERVER"] as string | undefined) ?? window.location.origin;
   installDevice(platform);
   buildServices(platform, defaultServer);
-  await I18n.load();
-  await Api.load();
   Api.registerOutbox();
-  await Outbox.load();
-  await FallDetector.load();
-  FallDetector.onFall = () => void FallAlarm.trigger(appNavigator);
+  // The stores are independent of each other; only the home's code waits for the login.
+  // A home that cannot be fetched now shows the loading screen and is fetched again on render.
+  const home = Api.load().then(() =>
+    Promise.all([homeFor(Api.token, Api.role).catch(() => undefined), Api.warmStart()]),
+  );
+  await Promise.all([I18n.load(), home, Outbox.load(), FallDetector.load()]);
+  FallDetector.onFall = () =>
+    void fallScreen().then(({ FallAlarm }) => FallAlarm.trigger(appNavigator));
   await initLocalNotifications();
   void initPush();
   void initBatteryWatch();
-  await Api.warmStart();
   const style = document.createElement("style");
   style.textContent = themeStyleSheet();
   document.head.append(style);
@@ -134,6 +184,8 @@ export async function main(): Promise<void> {
       <VelmoraApp />
     </StrictMode>,
   );
+  // A fall must open its alarm at once, also offline: its screen is fetched right after start.
+  void fallScreen().catch(() => undefined);
 }
 
 /** Rebuilds the whole tree when the language changes; one scope and guard around every page. */
@@ -203,9 +255,26 @@ export function Root() {
     };
   }, []);
 
-  if (Api.token === null) return <PairScreen onDone={changed} />;
-  if (Api.role === "mama") return <TravelerHome onChanged={changed} />;
-  return <HomeShell onChanged={changed} />;
+  return (
+    <Suspense fallback={<Loading />}>
+      {Api.token === null ? (
+        <PairScreen onDone={changed} />
+      ) : Api.role === "mama" ? (
+        <TravelerHome onChanged={changed} />
+      ) : (
+        <HomeShell onChanged={changed} />
+      )}
+    </Suspense>
+  );
+}
+
+/** While a screen's code arrives. */
+function Loading() {
+  return (
+    <div className="screen-loading">
+      <Spinner size={36} />
+    </div>
+  );
 }
 
 /** Routes a notification's tap payload. */
@@ -223,8 +292,11 @@ export function routeTap(payload: string): void {
   else if (payload.startsWith("trip:")) {
     const id = payload.slice(5);
     if (id === "") return;
-    if (!mama && id !== Api.lastState?.checkin?.id) openTripConfirm(id);
-    else toTab(0);
+    if (!mama && id !== Api.lastState?.checkin?.id) {
+      void tripConfirm().then((m) => {
+        m.openTripConfirm(id);
+      });
+    } else toTab(0);
   }
 }
 

@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import {
   BrowserClipboard,
   BrowserLifecycle,
@@ -14,9 +13,21 @@ import { BrowserSecureStorage } from "./browser_secure_storage";
 import { BrowserShare } from "./browser_share";
 import type { Platform } from "./types";
 
+interface NativeBridge {
+  Capacitor?: { isNativePlatform?: () => boolean };
+}
+
+/**
+ * Capacitor's Android shell puts its bridge on the window before the app's code runs; reading
+ * it there keeps Capacitor's own code out of the browser's first script.
+ */
+function isNativeShell(): boolean {
+  return (globalThis as NativeBridge).Capacitor?.isNativePlatform?.() === true;
+}
+
 /** The device services for this build: native plugins on a phone, web APIs in a browser. */
 export async function createPlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     // Loaded on demand so the browser bundle carries no plugin code.
     const { createCapacitorPlatform } = await import("./capacitor");
     return createCapacitorPlatform();

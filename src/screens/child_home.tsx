@@ -29,7 +29,6 @@ import { Pal } from "./palette";
 import { askReason } from "./reason_dialog";
 import { StatusHero } from "./status_hero";
 import { MyTripCard, OpenCard } from "./trip_cards";
-import { openTripNew } from "./trip_new_screen";
 import { BrandButton, EmptyState, SectionTitle, SoftCard, Spinner } from "./ui";
 import { UpdateBanner } from "./update_banner";
 import styles from "./child_home.module.css";
@@ -271,6 +270,8 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
 
   const newTrip = async (from: AppState) => {
     // The form plans the trip's local reminders itself.
+    // The form's code comes when it is first opened; nothing on the overview needs it.
+    const { openTripNew } = await import("./trip_new_screen");
     const next = await openTripNew(from.networks);
     if (next === undefined || !shown.current) return;
     apply(next);

@@ -1,8 +1,3 @@
-import { gcm } from "@noble/ciphers/aes.js";
-import { x25519 } from "@noble/curves/ed25519.js";
-import { hkdf } from "@noble/hashes/hkdf.js";
-import { sha256 } from "@noble/hashes/sha2.js";
-import { concatBytes } from "@noble/hashes/utils.js";
 import type { Platform, SecureStorage } from "../platform/types";
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from "./bytes";
 
@@ -55,11 +50,21 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-// The crypto below is synchronous; a throw still has to reach the caller as a rejection.
-function settle<T>(work: () => T): Promise<T> {
-  return new Promise((resolve) => {
-    resolve(work());
+type Primitives = typeof import("./e2e_crypto");
+let primitives: Promise<Primitives> | null = null;
+
+/** The crypto code, loaded once on first use; a failed load is tried again next time. */
+function crypto25519(): Promise<Primitives> {
+  primitives ??= import("./e2e_crypto").catch((error: unknown) => {
+    primitives = null;
+    throw error;
   });
+  return primitives;
+}
+
+// The crypto below is synchronous; a throw still has to reach the caller as a rejection.
+async function settle<T>(work: (c: Primitives) => T): Promise<T> {
+  return work(await crypto25519());
 }
 
 /**
@@ -114,45 +119,53 @@ export class E2eService {
         seed = decodeExact(read.value, keyBytes, "stored seed");
         break;
     }
-    this.identity = this._use(seed);
+    const c = await crypto25519();
+    const publicKey = c.x25519.getPublicKey(seed);
+    this.identity = { secretKey: seed, publicKey, text: base64Encode(publicKey) };
     return this.identity;
   }
 
-  private _use(seed: Uint8Array): Identity {
-    const publicKey = x25519.getPublicKey(seed);
-    return { secretKey: seed, publicKey, text: base64Encode(publicKey) };
+  private static _gcm(c: Primitives, key: Uint8Array, nonce: Uint8Array, plain: Uint8Array) {
+    return c.gcm(key, nonce).encrypt(plain);
   }
 
-  private static _gcm(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array) {
-    return gcm(key, nonce).encrypt(plain);
+  private static _ungcm(c: Primitives, key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array) {
+    return c.gcm(key, nonce).decrypt(sealed);
   }
 
-  private static _ungcm(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array) {
-    return gcm(key, nonce).decrypt(sealed);
-  }
-
-  private static _wrapKey(shared: Uint8Array, ephemeral: Uint8Array, recipient: Uint8Array) {
-    return hkdf(sha256, shared, concatBytes(ephemeral, recipient), E2eService._info, keyBytes);
+  private static _wrapKey(
+    c: Primitives,
+    shared: Uint8Array,
+    ephemeral: Uint8Array,
+    recipient: Uint8Array,
+  ) {
+    return c.hkdf(
+      c.sha256,
+      shared,
+      c.concatBytes(ephemeral, recipient),
+      E2eService._info,
+      keyBytes,
+    );
   }
 
   /** An envelope that each distinct recipient key can open. Fails on a key that is not 32 bytes. */
   seal(payload: Uint8Array, recipientKeys: readonly string[]): Promise<string> {
-    return settle(() => {
+    return settle((c) => {
       const contentKey = this.random(keyBytes);
       const nonce = this.random(nonceBytes);
       const k: WrapEntry[] = [];
       for (const p of new Set(recipientKeys)) {
         const recipient = decodeExact(p, keyBytes, "recipient key");
         const ephemeralSecret = this.random(keyBytes);
-        const ephemeral = x25519.getPublicKey(ephemeralSecret);
-        const shared = x25519.getSharedSecret(ephemeralSecret, recipient);
-        const wrapKey = E2eService._wrapKey(shared, ephemeral, recipient);
+        const ephemeral = c.x25519.getPublicKey(ephemeralSecret);
+        const shared = c.x25519.getSharedSecret(ephemeralSecret, recipient);
+        const wrapKey = E2eService._wrapKey(c, shared, ephemeral, recipient);
         const wrapNonce = this.random(nonceBytes);
-        const w = E2eService._gcm(wrapKey, wrapNonce, contentKey);
+        const w = E2eService._gcm(c, wrapKey, wrapNonce, contentKey);
         k.push({ p, e: base64Encode(ephemeral), n: base64Encode(wrapNonce), w: base64Encode(w) });
       }
-      const c = E2eService._gcm(contentKey, nonce, payload);
-      return JSON.stringify({ v: 1, n: base64Encode(nonce), c: base64Encode(c), k });
+      const sealed = E2eService._gcm(c, contentKey, nonce, payload);
+      return JSON.stringify({ v: 1, n: base64Encode(nonce), c: base64Encode(sealed), k });
     });
   }
 
@@ -164,6 +177,7 @@ export class E2eService {
   async open(envelope: string): Promise<Uint8Array<ArrayBuffer> | null> {
     try {
       const own = await this.loadOnce();
+      const c = await crypto25519();
       const parsed: unknown = JSON.parse(envelope);
       if (!isObject(parsed)) throw new Error("envelope is not an object");
       const entries: unknown = parsed.k;
@@ -174,14 +188,14 @@ export class E2eService {
       // Not sealed for this phone: an ordinary case, not worth a diagnostic.
       if (entry === undefined) return null;
       const ephemeral = decodeExact(entry.e, keyBytes, "ephemeral key");
-      const shared = x25519.getSharedSecret(own.secretKey, ephemeral);
-      const wrapKey = E2eService._wrapKey(shared, ephemeral, own.publicKey);
+      const shared = c.x25519.getSharedSecret(own.secretKey, ephemeral);
+      const wrapKey = E2eService._wrapKey(c, shared, ephemeral, own.publicKey);
       const wrapNonce = decodeExact(entry.n, nonceBytes, "wrap nonce");
       const wrapped = decodeExact(entry.w, keyBytes + 16, "wrapped key");
-      const contentKey = E2eService._ungcm(wrapKey, wrapNonce, wrapped);
+      const contentKey = E2eService._ungcm(c, wrapKey, wrapNonce, wrapped);
       const nonce = decodeExact(parsed.n, nonceBytes, "nonce");
       if (typeof parsed.c !== "string") throw new Error("ciphertext is not text");
-      return E2eService._ungcm(contentKey, nonce, base64Decode(parsed.c));
+      return E2eService._ungcm(c, contentKey, nonce, base64Decode(parsed.c));
     } catch (error) {
       console.debug(`E2E: nicht lesbar (${errorText(error)})`);
       return null;
@@ -202,21 +216,21 @@ export class E2eService {
   }
 
   sealFile(bytes: Uint8Array): Promise<SealedFile> {
-    return settle(() => {
+    return settle((c) => {
       const key = this.random(keyBytes);
       const nonce = this.random(nonceBytes);
-      const blob = E2eService._gcm(key, nonce, bytes);
+      const blob = E2eService._gcm(c, key, nonce, bytes);
       return { blob, key: base64Encode(key), nonce: base64Encode(nonce) };
     });
   }
 
   /** The file's bytes, or null when key, nonce or blob do not fit together. */
   openFile(blob: Uint8Array, key: string, nonce: string): Promise<Uint8Array<ArrayBuffer> | null> {
-    return settle(() => {
+    return settle((c) => {
       try {
         const fileKey = decodeExact(key, keyBytes, "file key");
         const fileNonce = decodeExact(nonce, nonceBytes, "file nonce");
-        return E2eService._ungcm(fileKey, fileNonce, blob);
+        return E2eService._ungcm(c, fileKey, fileNonce, blob);
       } catch {
         return null;
       }

@@ -1,6 +1,5 @@
 import type { Preferences } from "../platform/types";
 import { Observable } from "./observable";
-import { en } from "./i18n_en";
 
 export type Lang = "de" | "en";
 export type LangChoice = "system" | "de" | "en";
@@ -15,6 +14,13 @@ export function fill(text: string, params: TrParams): string {
     out = out.split(mark).join(replacement);
   }
   return out;
+}
+
+let english: Readonly<Record<string, string>> | null = null;
+
+/** German phones never need the large English table, so it comes only when asked for. */
+export async function loadEnglish(): Promise<void> {
+  english ??= (await import("./i18n_en")).en;
 }
 
 export class I18nService {
@@ -36,20 +42,31 @@ export class I18nService {
   }
 
   tr = (german: string, params: TrParams = {}): string => {
-    const text = this.en && Object.hasOwn(en, german) ? (en[german] ?? german) : german;
+    const table = this.en ? english : null;
+    const text = table && Object.hasOwn(table, german) ? (table[german] ?? german) : german;
     return fill(text, params);
   };
 
   async load(): Promise<void> {
     const stored = await this.prefs.getString("lang").catch(() => null);
     this.choice = isChoice(stored) ? stored : "system";
-    this.lang.set(this.resolve(this.choice));
+    await this.use(this.resolve(this.choice));
   }
 
   async set(choice: LangChoice): Promise<void> {
     this.choice = choice;
     await this.prefs.set("lang", choice);
-    this.lang.set(this.resolve(choice));
+    await this.use(this.resolve(choice));
+  }
+
+  /** Switches once the texts are there; without the table English screens show German. */
+  private async use(lang: Lang): Promise<void> {
+    if (lang === "en") {
+      await loadEnglish().catch((error: unknown) => {
+        console.debug(`Englische Texte nicht geladen: ${String(error)}`);
+      });
+    }
+    this.lang.set(lang);
   }
 
   resolve(choice: string): Lang {
