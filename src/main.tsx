@@ -26,7 +26,6 @@ import {
 } from "./services/api";
 import { Device, installDevice } from "./services/device";
 import { initE2e } from "./services/e2e";
-import { appBuild } from "./services/app_version";
 import { I18n, I18nService, installI18n, tr } from "./services/i18n";
 import { dailyBadge } from "./screens/daily_board";
 import { Icon } from "./screens/icons";
@@ -34,6 +33,7 @@ import { KeyboardGuard } from "./screens/keyboard_guard";
 import { appNavigator, Navigator, PageScaffold } from "./screens/navigator";
 import { Spinner } from "./screens/ui";
 import { maybePromptUpdate, openUpdateFromTap } from "./screens/update_prompt";
+import { isNewer } from "./services/updater";
 import { FallDetector, FallDetectorService, installFallDetector } from "./services/fall_detector";
 import { SeniorScope } from "./screens/senior";
 import { useObservable } from "./services/observable";
@@ -316,7 +316,7 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
   const [visited, setVisited] = useState(() => new Set([0, homeTab.value]));
   if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
   const badges = [0, dailyBadge(state), unread, 0, 0];
-  const updateDot = (state?.app?.build ?? 0) > appBuild;
+  const updateDot = isNewer(state?.app);
   const pages = [
     <ChildHome key={0} onChanged={onChanged} />,
     <PlainPage key={1} title={tr("Check-in")} />,

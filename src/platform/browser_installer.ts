@@ -1,21 +1,10 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { checksumPattern, downloadUrl } from "./package_rules";
 import type { AppInstaller, InstallEvent, InstallListener } from "./types";
 
 /** Hands a verified file to the user; a page can only offer it as a download. */
 export type SaveFile = (bytes: Uint8Array<ArrayBuffer>, fileName: string) => void;
-
-export const checksumPattern = /^[0-9a-f]{64}$/i;
-
-/** The address of a package download, or null for anything but http and https. */
-export function downloadUrl(text: string): URL | null {
-  try {
-    const url = new URL(text);
-    return url.protocol === "http:" || url.protocol === "https:" ? url : null;
-  } catch {
-    return null;
-  }
-}
 
 function saveAsDownload(bytes: Uint8Array<ArrayBuffer>, fileName: string): void {
   const href = URL.createObjectURL(new Blob([bytes], { type: "application/octet-stream" }));

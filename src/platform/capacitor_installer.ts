@@ -1,5 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
-import { checksumPattern, downloadUrl } from "./browser_installer";
+import { checksumPattern, downloadUrl } from "./package_rules";
 import type { AppInstaller, InstallEvent, InstallEventKind } from "./types";
 
 // Our own Android side: it downloads into the app's storage, verifies the checksum and starts

@@ -12,8 +12,7 @@ import { loudAlarmState } from "../services/loud_alarm";
 import type { AppState } from "../services/models";
 import { pushAvailable, requestAndroidPermissions } from "../services/notification_service";
 import { useObservable } from "../services/observable";
-import { appBuild } from "../services/app_version";
-import { appVersionLabel } from "../services/updater";
+import { appVersionLabel, isNewer } from "../services/updater";
 import { argb } from "../theme";
 import { Icon, type IconName } from "./icons";
 import { openLoudAlarm } from "./loud_alarm_banner";
@@ -470,7 +469,7 @@ function UpdateButton() {
       const app = state.app;
       if (app === null) {
         showSnack(tr("Am Server liegt keine App zum Aktualisieren."), { durationMs: snackMs });
-      } else if (app.build <= appBuild) {
+      } else if (!isNewer(app)) {
         showSnack(tr("Du hast die neueste Version ({v}).", { v: appVersionLabel() }), {
           durationMs: snackMs,
         });

@@ -1,6 +1,6 @@
 // Self-update: which build is newer, when to ask, and one installation with its retries.
 
-import { downloadUrl } from "../platform/browser_installer";
+import { downloadUrl } from "../platform/package_rules";
 import type { AppInstaller, Clock, InstallEvent } from "../platform/types";
 import { appBuild, appRelease } from "./app_version";
 import { tr } from "./i18n";
