@@ -105,6 +105,17 @@ test.describe("self-update", () => {
     await page.clock.runFor(2_500);
     const sheet = page.getByRole("dialog").filter({ hasText: "Jetzt installieren" });
     await expect(sheet).toBeVisible();
+    // Every status the install dialog shows on its way.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(globalThis, { installStatuses: seen });
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll("[role='dialog'] [role='status']")) {
+          const text = el.textContent;
+          if (text !== null && seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     const download = page.waitForEvent("download");
     await sheet.getByRole("button", { name: "Jetzt installieren" }).click();
     const dialog = page.getByRole("dialog").filter({ hasText: "Update auf 0.34.0 (v188)" });
@@ -119,6 +130,10 @@ test.describe("self-update", () => {
     await expect(
       dialog.getByText("Bitte jetzt „Aktualisieren“ bzw. „Installieren“ tippen."),
     ).toBeVisible();
+    const statuses = await page.evaluate(
+      () => (globalThis as unknown as { installStatuses: string[] }).installStatuses,
+    );
+    expect(statuses.some((text) => /^Wird geladen … \d+ %$/.test(text))).toBe(true);
     // Asked once: a reload within 3 days shows the banner but no sheet.
     await dialog.getByRole("button", { name: "Schließen" }).click();
     await page.reload();
