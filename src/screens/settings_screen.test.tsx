@@ -71,6 +71,16 @@ describe("SettingsScreen", () => {
     expect(screen.getByText(text, { exact: false })).toBeTruthy();
   });
 
+  it("shows what it can before any state has arrived", () => {
+    env = installOverviewEnv(stateJson());
+    installEnvNotifications(env);
+    renderPage(<SettingsScreen onUnpair={vi.fn()} />);
+    expect(screen.getByText(/am Server noch nicht eingerichtet/)).toBeTruthy();
+    expect(screen.getByText(/Keine Telefonnummer/)).toBeTruthy();
+    expect(screen.getByText("App 0.33.2 (v187)")).toBeTruthy();
+    expect(screen.queryByText("Velmora unterstützen")).toBeNull();
+  });
+
   it("shows the version, the server and the donation link from the state", async () => {
     await show(
       stateJson({
