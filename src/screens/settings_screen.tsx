@@ -49,21 +49,23 @@ function useShown(): () => boolean {
 }
 
 /** "Push" row: what the server and this state say about push messages. */
-export function pushSubtitle(state: AppState | null, configured: boolean): string {
+function pushSubtitle(state: AppState | null, configured: boolean): string {
   if (state?.push !== true)
     return tr("am Server noch nicht eingerichtet (Meldungen kommen über ntfy)");
   if (configured) return "aktiv";
   return tr("Server hat den Schlüssel, aber noch keine App-Werte – siehe System");
 }
 
-export function versionSubtitle(state: AppState | null): string {
+function versionSubtitle(state: AppState | null): string {
   const app = `App ${appVersionLabel()}`;
   const server = state?.server ?? "";
   return server === "" ? app : `${app}\nServer ${server}`;
 }
 
 export function SettingsScreen({ onUnpair }: { onUnpair: () => void }) {
-  const state = useObservable(appState) ?? Api.lastState;
+  // Each new state rebuilds the list, which reads the client's.
+  useObservable(appState);
+  const state = Api.lastState;
   const [, setSaved] = useState(0);
   const shown = useShown();
   const route = useRoute();
