@@ -57,6 +57,10 @@ test.describe("the settings tab", () => {
     const started = await markus.call("POST", "/checkins", { activity: "rad", minutes: 60 });
     const tripId = (started["checkin"] as { id: string }).id;
     await pairWithCode(page, standIn.url, codeOf(codes, "Markus"));
+    // The page's code is fetched while there is a connection; offline it comes from memory.
+    await openSettings(page);
+    await expect(page.getByRole("button", { name: "Entkoppeln" })).toBeVisible();
+    await page.getByRole("navigation").getByRole("button", { name: "Übersicht" }).click();
     await page.context().setOffline(true);
     await page.getByRole("button", { name: /Bin zurück|Bin angekommen/ }).click();
     await expect(page.getByText("Kein Netz · 1 Meldung wartet")).toBeVisible();

@@ -112,9 +112,7 @@ function homeFor(token: string | null, role: string): Promise<unknown> {
   return role === "mama" ? travelerHome() : childHome();
 }
 
-const SettingsScreen = lazy(async () => ({
-  default: (await import("./screens/settings_screen")).SettingsScreen,
-}));
+const settingsScreen = onDemand(() => import("./screens/settings_screen"));
 
 /** Builds the app's default service instances over one platform. */
 export function buildServices(platform: Platform, defaultServer: string): void {
@@ -308,6 +306,8 @@ const tabs = [
   { label: "Einstellungen", icon: "settings" },
 ] as const;
 
+const settingsAfterMs = 1_000;
+
 /** The five tabs; a tab page is built on its first visit and then kept with its state. */
 export function HomeShell({ onChanged }: { onChanged: () => void }) {
   const tab = useObservable(homeTab);
@@ -315,6 +315,16 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
   const unread = useObservable(chatUnread);
   const [visited, setVisited] = useState(() => new Set([0, homeTab.value]));
   if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
+  // The settings page is always there, but built a moment after the shell, so that the first
+  // paint does not wait for its code.
+  useEffect(
+    () =>
+      Device.clock.setTimeout(
+        () => setVisited((shown) => (shown.has(4) ? shown : new Set([...shown, 4]))),
+        settingsAfterMs,
+      ),
+    [],
+  );
   const badges = [0, dailyBadge(state), unread, 0, 0];
   const updateDot = isNewer(state?.app);
   const pages = [
@@ -322,15 +332,13 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
     <PlainPage key={1} title={tr("Check-in")} />,
     <PlainPage key={2} title={tr("Chat")} />,
     <PlainPage key={3} title={tr("Netzwerke")} />,
-    <Suspense key={4} fallback={<PlainPage title={tr("Einstellungen")} />}>
-      <SettingsScreen onUnpair={onChanged} />
-    </Suspense>,
+    <SettingsTab key={4} selected={tab === 4} onUnpair={onChanged} />,
   ];
   return (
     <div className="home-shell">
       <div className="home-shell-body">
         {pages.map((page, index) =>
-          visited.has(index) || index === 0 || index === 4 ? (
+          visited.has(index) || index === 0 ? (
             <div key={index} hidden={index !== tab} className="home-shell-page">
               {page}
             </div>
@@ -361,6 +369,26 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
       </nav>
     </div>
   );
+}
+
+/** The settings page once its code is there; a code that could not be fetched is asked for again. */
+function SettingsTab({ selected, onUnpair }: { selected: boolean; onUnpair: () => void }) {
+  const [module, setModule] = useState(() => settingsScreen.ready);
+  useEffect(() => {
+    if (module !== null) return;
+    let live = true;
+    settingsScreen().then(
+      (loaded) => {
+        if (live) setModule(loaded);
+      },
+      (error: unknown) => console.debug(`Einstellungen: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, selected]);
+  if (module === null) return <PlainPage title={tr("Einstellungen")} />;
+  return <module.SettingsScreen onUnpair={onUnpair} />;
 }
 
 /** A tab or home whose screen is not there yet: its title alone. */

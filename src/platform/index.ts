@@ -6,11 +6,11 @@ import {
   navigatorDevice,
 } from "./browser_misc";
 import { createBrowserAlerts } from "./browser_alerts";
-import { BrowserInstaller } from "./browser_installer";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { createBrowserPreferences } from "./browser_preferences";
 import { BrowserSecureStorage } from "./browser_secure_storage";
 import { BrowserShare } from "./browser_share";
+import { installerOnDemand } from "./package_rules";
 import type { Platform } from "./types";
 
 interface NativeBridge {
@@ -43,7 +43,9 @@ export async function createPlatform(): Promise<Platform> {
     device: navigatorDevice(false),
     motion: new BrowserMotionSensor(),
     share: new BrowserShare(clipboard),
-    appInstaller: new BrowserInstaller(),
+    appInstaller: installerOnDemand(
+      async () => new (await import("./browser_installer")).BrowserInstaller(),
+    ),
     ...(await createBrowserAlerts(browserClock)),
   };
 }

@@ -67,7 +67,6 @@ import batteryFull from "@material-symbols/svg-400/rounded/battery_full-fill.svg
 import doNotDisturbOn from "@material-symbols/svg-400/rounded/do_not_disturb_on-fill.svg?raw";
 import fullscreen from "@material-symbols/svg-400/rounded/fullscreen-fill.svg?raw";
 import notifications from "@material-symbols/svg-400/rounded/notifications-fill.svg?raw";
-import linkOff from "@material-symbols/svg-400/rounded/link_off-fill.svg?raw";
 
 // Inline styles of the kit set CSS custom properties such as --fs.
 declare module "react" {
@@ -149,7 +148,6 @@ const sources = {
   do_not_disturb_on: doNotDisturbOn,
   fullscreen,
   notifications,
-  link_off: linkOff,
 };
 
 export type IconName = keyof typeof sources;
