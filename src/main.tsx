@@ -306,7 +306,7 @@ const tabs = [
   { label: "Einstellungen", icon: "settings" },
 ] as const;
 
-const settingsAfterMs = 1_000;
+const settingsAfterMs = 3_000;
 
 /** The five tabs; a tab page is built on its first visit and then kept with its state. */
 export function HomeShell({ onChanged }: { onChanged: () => void }) {
@@ -315,16 +315,16 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
   const unread = useObservable(chatUnread);
   const [visited, setVisited] = useState(() => new Set([0, homeTab.value]));
   if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
-  // The settings page is always there, but built a moment after the shell, so that the first
-  // paint does not wait for its code.
-  useEffect(
-    () =>
-      Device.clock.setTimeout(
-        () => setVisited((shown) => (shown.has(4) ? shown : new Set([...shown, 4]))),
-        settingsAfterMs,
-      ),
-    [],
-  );
+  // The settings page is always there, but built once the shell has been painted, so that the
+  // first paint does not wait for its code.
+  useEffect(() => {
+    const build = () => setVisited((shown) => (shown.has(4) ? shown : new Set([...shown, 4])));
+    if (typeof requestIdleCallback === "undefined") {
+      return Device.clock.setTimeout(build, settingsAfterMs);
+    }
+    const id = requestIdleCallback(build, { timeout: settingsAfterMs });
+    return () => cancelIdleCallback(id);
+  }, []);
   const badges = [0, dailyBadge(state), unread, 0, 0];
   const updateDot = isNewer(state?.app);
   const pages = [
