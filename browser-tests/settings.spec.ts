@@ -116,7 +116,7 @@ test.describe("self-update", () => {
       new MutationObserver(() => {
         for (const el of document.querySelectorAll("[role='dialog'] [role='status']")) {
           const text = el.textContent;
-          if (text !== null && seen.at(-1) !== text) seen.push(text);
+          if (seen.at(-1) !== text) seen.push(text);
         }
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
