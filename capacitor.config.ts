@@ -1,9 +1,13 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
+const appId = "app.velmora";
+
 const config: CapacitorConfig = {
-  appId: "app.velmora",
+  appId,
   appName: "Velmora",
   webDir: "dist",
+  // Tile servers ask that their clients name themselves; every request of the web view does so.
+  appendUserAgent: appId,
 };
 
 export default config;

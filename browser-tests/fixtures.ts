@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from "@playwright/test";
+import zlib from "node:zlib";
 import { createServer, type VelmoraServer } from "../server/app";
 
 export interface StandIn {
@@ -115,4 +116,42 @@ declare global {
     type: string,
     init: { notification: Notification; action: string },
   ) => Event;
+}
+
+/** A plain 256-pixel PNG tile of one colour, made without any file. */
+function plainTile(): Buffer {
+  const size = 256;
+  const row = Buffer.alloc(1 + size * 3);
+  for (let x = 0; x < size; x++) row.set([0xe4, 0xea, 0xdc], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", zlib.deflateSync(raw)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** Map tiles never leave the machine: served from here, or refused to test the fallback. */
+export async function serveTiles(page: Page, mode: "serve" | "fail" = "serve"): Promise<string[]> {
+  const asked: string[] = [];
+  const tile = plainTile();
+  await page.context().route("https://tile.openstreetmap.org/**", (route) => {
+    asked.push(route.request().url());
+    if (mode === "fail") return route.abort();
+    return route.fulfill({ status: 200, contentType: "image/png", body: tile });
+  });
+  return asked;
 }

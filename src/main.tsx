@@ -57,6 +57,10 @@ import {
 } from "./services/notification_service";
 import { initPush, installPush, PushService } from "./services/push_service";
 import { themeStyleSheet } from "./theme";
+import { installLiveLocation, LiveLocationService } from "./services/live_location";
+import { installLocationService, Locator } from "./services/location_service";
+import { installSafeZones, SafeZones, SafeZonesService } from "./services/safe_zones";
+import { installTrack, TrackService } from "./services/track";
 
 /** A screen's code, loaded once; what has arrived is at hand without waiting. */
 interface OnDemand<T> {
@@ -126,6 +130,17 @@ export function buildServices(platform: Platform, defaultServer: string): void {
     clock: platform.clock,
   });
   installFallDetector(fall);
+  const locator = new Locator(platform.location);
+  installLocationService(locator);
+  const live = new LiveLocationService({
+    locator,
+    clock: platform.clock,
+    tr: (german, params) => i18n.tr(german, params),
+  });
+  installLiveLocation(live);
+  const e2e = initE2e(platform);
+  const track = new TrackService({ api: { track: (id, since) => Api.track(id, since) }, e2e });
+  installTrack(track);
   installApi(
     new ApiClient({
       prefs: platform.preferences,
@@ -133,13 +148,17 @@ export function buildServices(platform: Platform, defaultServer: string): void {
       clock: platform.clock,
       i18n,
       outbox,
-      e2e: initE2e(platform),
+      e2e,
+      position: () => locator.current(),
+      liveLocation: live,
       defaultServer,
       publish: { appState, dailyState, chatUnread },
       afterRefresh: reportBattery,
       fallDetection: fall,
       afterUnpair: async (ownTripId) => {
         fall.follow(false);
+        await live.stop();
+        track.clear();
         await scheduleDailyAlarms([]);
         if (ownTripId !== null) await cancelLocalReminders(ownTripId);
       },
@@ -152,6 +171,18 @@ export function buildServices(platform: Platform, defaultServer: string): void {
   installNotifications(notifications);
   installPush(new PushService({ env, api: Api, i18n, notifications }));
   installBattery(new BatteryService({ env, api: Api }));
+  installSafeZones(
+    new SafeZonesService({
+      prefs: platform.preferences,
+      locator,
+      live,
+      lastState: () => Api.lastState,
+      finish: (id, label) => Api.finish(id, label),
+      cancelReminders: cancelLocalReminders,
+      showLocal: (id, title, body, alarm) => notifications.showLocal(id, title, body, alarm),
+      tr: (german, params) => i18n.tr(german, params),
+    }),
+  );
 }
 
 export async function main(): Promise<void> {
@@ -166,7 +197,7 @@ export async function main(): Promise<void> {
   const home = Api.load().then(() =>
     Promise.all([homeFor(Api.token, Api.role).catch(() => undefined), Api.warmStart()]),
   );
-  await Promise.all([I18n.load(), home, Outbox.load(), FallDetector.load()]);
+  await Promise.all([I18n.load(), home, Outbox.load(), SafeZones.load(), FallDetector.load()]);
   FallDetector.onFall = () =>
     void fallScreen().then(({ FallAlarm }) => FallAlarm.trigger(appNavigator));
   await initLocalNotifications();

@@ -11,7 +11,10 @@ import { E2eService } from "../src/services/e2e";
 import { I18nService, installI18n, type Lang } from "../src/services/i18n";
 import { installLoudAlarm, LoudAlarm, LoudAlarmService } from "../src/services/loud_alarm";
 import { installNotifications, NotificationService } from "../src/services/notification_service";
+import { installLiveLocation, LiveLocationService } from "../src/services/live_location";
+import { installLocationService, Locator } from "../src/services/location_service";
 import { installOutbox, OutboxService } from "../src/services/outbox";
+import { installTrack, TrackService } from "../src/services/track";
 import { appNavigator, Navigator } from "../src/screens/navigator";
 import { T0 } from "./factories";
 
@@ -93,6 +96,10 @@ export function installOverviewEnv(
   env.api.e2eRegistered = true;
   env.api.registerOutbox();
   installApi(env.api);
+  const locator = new Locator(fakes.location);
+  installLocationService(locator);
+  installLiveLocation(new LiveLocationService({ locator, clock, tr: i18n.tr.bind(i18n) }));
+  installTrack(new TrackService({ api: env.api, e2e: new E2eService(fakes.secureStorage) }));
   return env;
 }
 

@@ -37,3 +37,48 @@ describe("BrowserShare", () => {
     ).rejects.toThrow();
   });
 });
+
+describe("BrowserShare.shareFile", () => {
+  const file = {
+    bytes: new TextEncoder().encode("<gpx/>"),
+    name: "weg.gpx",
+    mime: "application/gpx+xml",
+  };
+
+  it("hands the file to a sheet that takes files", async () => {
+    const system = vi.fn((_data: ShareData) => Promise.resolve());
+    const download = vi.fn();
+    const share = new BrowserShare(
+      new FakeClipboard(),
+      () => system,
+      () => () => true,
+      download,
+    );
+    await share.shareFile(file, "Weg");
+    const files = system.mock.calls[0]?.[0].files ?? [];
+    expect(files.map((f) => [f.name, f.type])).toEqual([["weg.gpx", "application/gpx+xml"]]);
+    expect(download).not.toHaveBeenCalled();
+  });
+
+  it("downloads it where the sheet takes no files", async () => {
+    const download = vi.fn();
+    const share = new BrowserShare(
+      new FakeClipboard(),
+      () => undefined,
+      () => undefined,
+      download,
+    );
+    await share.shareFile(file, "Weg");
+    expect(download).toHaveBeenCalledWith(expect.any(Blob), "weg.gpx");
+  });
+
+  it("treats a sheet the user closed as done", async () => {
+    const share = new BrowserShare(
+      new FakeClipboard(),
+      () => () => Promise.reject(abort),
+      () => () => true,
+      vi.fn(),
+    );
+    await expect(share.shareFile(file, "Weg")).resolves.toBeUndefined();
+  });
+});

@@ -5,9 +5,11 @@ import { Clipboard as NativeClipboard } from "@capacitor/clipboard";
 import { Preferences as NativePreferences } from "@capacitor/preferences";
 import { Share as NativeShare } from "@capacitor/share";
 import { browserClock, launchableUrl, navigatorDevice } from "./browser_misc";
+import { BrowserLocation } from "./browser_location";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { JsonPreferences } from "./browser_preferences";
 import { readError } from "./browser_secure_storage";
+import { BrowserShare } from "./browser_share";
 import { createNativeAlerts } from "./capacitor_alerts";
 import { nativeInstaller } from "./capacitor_installer";
 import type {
@@ -92,6 +94,9 @@ const share: Share = {
       throw error;
     }
   },
+  // The share plugin takes files only from the app's file system, which needs a plugin we lack;
+  // the web view's own sheet or download serves instead.
+  shareFile: (file, subject) => new BrowserShare(clipboard).shareFile(file, subject),
 };
 
 export async function createCapacitorPlatform(): Promise<Platform> {
@@ -112,6 +117,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     motion: new BrowserMotionSensor(),
     share,
     appInstaller: nativeInstaller,
+    // No location plugin is installed: the web view's geolocation, which Android grants per app.
+    location: new BrowserLocation(),
     ...createNativeAlerts(),
   };
 }

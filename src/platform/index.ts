@@ -6,6 +6,7 @@ import {
   navigatorDevice,
 } from "./browser_misc";
 import { createBrowserAlerts } from "./browser_alerts";
+import { BrowserLocation } from "./browser_location";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { createBrowserPreferences } from "./browser_preferences";
 import { BrowserSecureStorage } from "./browser_secure_storage";
@@ -46,6 +47,7 @@ export async function createPlatform(): Promise<Platform> {
     appInstaller: installerOnDemand(
       async () => new (await import("./browser_installer")).BrowserInstaller(),
     ),
+    location: new BrowserLocation(),
     ...(await createBrowserAlerts(browserClock)),
   };
 }

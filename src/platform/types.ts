@@ -225,6 +225,50 @@ export interface MotionSensor {
 export interface Share {
   /** Opens the share sheet with plain text; resolves when it closes, also when the user backs out. */
   shareText(text: string, subject: string): Promise<void>;
+  /** Shares one file; resolves when the sheet closes, also when the user backs out. */
+  shareFile(file: SharedFile, subject: string): Promise<void>;
+}
+
+export interface SharedFile {
+  bytes: Uint8Array;
+  name: string;
+  mime: string;
+}
+
+/** One position as the phone reports it: degrees, metres and the fix time in epoch milliseconds. */
+export interface GeoFix {
+  lat: number;
+  lng: number;
+  acc: number;
+  time: number;
+}
+
+/** "denied" may still be asked for; "deniedForever" is not asked again. */
+export type LocationPermission = "granted" | "denied" | "deniedForever";
+
+export interface WatchOptions {
+  /** Fixes closer than this to the last one delivered are dropped. */
+  distanceFilterM: number;
+  intervalMs: number;
+  /** The ongoing notice that keeps the position coming while the app is in the background. */
+  notice?: { title: string; text: string; channel: string };
+}
+
+export interface LocationSource {
+  serviceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the user through the system dialog. */
+  requestPermission(): Promise<LocationPermission>;
+  /** One high-accuracy fix; rejects on error or when none comes within `timeoutMs`. */
+  current(timeoutMs: number): Promise<GeoFix>;
+  /** The newest fix the phone already has, or null. */
+  lastKnown(): Promise<GeoFix | null>;
+  /** Follows the position; returns the function that stops it. Throws when it cannot start. */
+  watch(
+    options: WatchOptions,
+    onFix: (fix: GeoFix) => void,
+    onError: (error: Error) => void,
+  ): () => Promise<void>;
 }
 
 /** What the package facility reports of one download and hand-over. */
@@ -283,4 +327,5 @@ export interface Platform {
   motion: MotionSensor;
   share: Share;
   appInstaller: AppInstaller;
+  location: LocationSource;
 }

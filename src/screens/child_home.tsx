@@ -6,6 +6,7 @@ import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } 
 import { Api } from "../services/api";
 import { ApiException } from "../services/api_exception";
 import { Device } from "../services/device";
+import { LiveLocation } from "../services/live_location";
 import { tr } from "../services/i18n";
 import type { AppState, Checkin, PendingInvite } from "../services/models";
 import {
@@ -209,7 +210,9 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
       else repaint();
     });
     const stopLifecycle = Device.lifecycle.onChange((next) => {
-      if (next === "foreground") void refresh();
+      if (next !== "foreground") return;
+      void refresh();
+      void LiveLocation.nudge();
     });
     return () => {
       shown.current = false;

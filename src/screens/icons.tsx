@@ -55,7 +55,6 @@ import settingsOutline from "@material-symbols/svg-400/rounded/settings.svg?raw"
 import settingsFill from "@material-symbols/svg-400/rounded/settings-fill.svg?raw";
 import personalInjury from "@material-symbols/svg-400/rounded/personal_injury-fill.svg?raw";
 import systemUpdate from "@material-symbols/svg-400/rounded/mobile_arrow_down-fill.svg?raw";
-import download from "@material-symbols/svg-400/rounded/download-fill.svg?raw";
 import volumeUp from "@material-symbols/svg-400/rounded/volume_up-fill.svg?raw";
 import volumeOff from "@material-symbols/svg-400/rounded/volume_off-fill.svg?raw";
 import person from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
@@ -67,6 +66,17 @@ import batteryFull from "@material-symbols/svg-400/rounded/battery_full-fill.svg
 import doNotDisturbOn from "@material-symbols/svg-400/rounded/do_not_disturb_on-fill.svg?raw";
 import fullscreen from "@material-symbols/svg-400/rounded/fullscreen-fill.svg?raw";
 import notifications from "@material-symbols/svg-400/rounded/notifications-fill.svg?raw";
+import mapIcon from "@material-symbols/svg-400/rounded/map-fill.svg?raw";
+import openInFullIcon from "@material-symbols/svg-400/rounded/open_in_full-fill.svg?raw";
+import fitScreenIcon from "@material-symbols/svg-400/rounded/fit_screen-fill.svg?raw";
+import centerFocusStrongIcon from "@material-symbols/svg-400/rounded/center_focus_strong-fill.svg?raw";
+import locationSearchingIcon from "@material-symbols/svg-400/rounded/location_searching-fill.svg?raw";
+import directionsWalkIcon from "@material-symbols/svg-400/rounded/directions_walk-fill.svg?raw";
+import downloadIcon from "@material-symbols/svg-400/rounded/download-fill.svg?raw";
+import directionsCarIcon from "@material-symbols/svg-400/rounded/directions_car-fill.svg?raw";
+import addLocationAltIcon from "@material-symbols/svg-400/rounded/add_location_alt-fill.svg?raw";
+import deleteIcon from "@material-symbols/svg-400/rounded/delete-fill.svg?raw";
+import moreVertIcon from "@material-symbols/svg-400/rounded/more_vert-fill.svg?raw";
 
 // Inline styles of the kit set CSS custom properties such as --fs.
 declare module "react" {
@@ -136,7 +146,6 @@ const sources = {
   settings_outline: settingsOutline,
   personal_injury: personalInjury,
   system_update: systemUpdate,
-  download,
   volume_up: volumeUp,
   volume_off: volumeOff,
   person,
@@ -148,6 +157,17 @@ const sources = {
   do_not_disturb_on: doNotDisturbOn,
   fullscreen,
   notifications,
+  map: mapIcon,
+  open_in_full: openInFullIcon,
+  fit_screen: fitScreenIcon,
+  center_focus_strong: centerFocusStrongIcon,
+  location_searching: locationSearchingIcon,
+  directions_walk: directionsWalkIcon,
+  download: downloadIcon,
+  directions_car: directionsCarIcon,
+  add_location_alt: addLocationAltIcon,
+  delete: deleteIcon,
+  more_vert: moreVertIcon,
 };
 
 export type IconName = keyof typeof sources;

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type SyntheticEvent } from "react";
 import { Api } from "../services/api";
 import { Device } from "../services/device";
 import { tr } from "../services/i18n";
+import { LocationService } from "../services/location_service";
 import { requestAndroidPermissions } from "../services/notification_service";
 import { FadeSlideIn } from "./motion";
 import { gradientCss, Pal } from "./palette";
@@ -49,6 +50,8 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
   const done = async () => {
     // Permissions are asked, not required: a refusal must not stop the finish.
     await requestAndroidPermissions(Api.role === "mama").catch(() => undefined);
+    // The senior's outings carry her position from the first one on.
+    if (Api.role === "mama") await LocationService.ensurePermission();
     onDone();
   };
 

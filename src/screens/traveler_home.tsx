@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Api } from "../services/api";
 import { Device } from "../services/device";
+import { LiveLocation } from "../services/live_location";
 import { tr } from "../services/i18n";
 import { seniorActivities, type Activity, type AppState, type Checkin } from "../services/models";
 import {
@@ -117,7 +118,9 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
     void refresh();
     const stopRefresh = Device.clock.setInterval(() => void refresh(), refreshEveryMs);
     const stopLifecycle = Device.lifecycle.onChange((next) => {
-      if (next === "foreground") void refresh();
+      if (next !== "foreground") return;
+      void refresh();
+      void LiveLocation.nudge();
     });
     return () => {
       shown.current = false;

@@ -222,6 +222,48 @@ describe("OpenCard", () => {
   });
 });
 
+describe("the map on the cards", () => {
+  const preview = () => screen.queryByRole("button", { name: "Karte öffnen" });
+  const mapButton = () => screen.queryByRole("button", { name: /^Karte$/ });
+
+  it.each<[string, JsonObject, boolean, boolean]>([
+    ["a shared position", { loc_at: T0 + 60 }, true, true],
+    ["a position not shared any more", { loc_at: T0 + 60, loc_every: -1 }, false, true],
+    ["only a map link", { map: "https://maps.example/x" }, false, true],
+    ["nothing", {}, false, false],
+  ])("another person's trip with %s", (_name, overrides, hasPreview, hasButton) => {
+    openCard(overrides);
+    expect(preview() !== null).toBe(hasPreview);
+    expect(mapButton() !== null).toBe(hasButton);
+  });
+
+  it.each<[string, JsonObject, boolean]>([
+    ["shares its position", { loc_at: T0 + 60 }, true],
+    ["is planned", { loc_at: T0 + 60, started_at: T0 + 1800, deadline: T0 + 5400 }, false],
+    ["shares nothing", { loc_at: T0 + 60, loc_every: -1 }, false],
+  ])("the own trip %s", (_name, overrides, hasPreview) => {
+    myCard(overrides);
+    expect(preview() !== null).toBe(hasPreview);
+  });
+
+  it("a preview shows the route's summary once the points are in", async () => {
+    env.reply = (req) =>
+      req.path.startsWith("/checkins/c1/track")
+        ? {
+            json: {
+              points: [
+                { at: T0 + 60, lat: 48.2, lng: 16.37 },
+                { at: T0 + 120, lat: 48.201, lng: 16.37 },
+              ],
+            },
+          }
+        : undefined;
+    openCard({ loc_at: T0 + 120 });
+    expect(screen.getByText("Karte wird geladen …")).toBeTruthy();
+    expect(await screen.findByText(`${hmSec(T0 + 120)} · 0,1 km`)).toBeTruthy();
+  });
+});
+
 function myCard(overrides: JsonObject) {
   const calls = {
     onFinish: vi.fn(),

@@ -14,6 +14,8 @@ import { locModeLabel } from "./loc_mode";
 import { Pressable, RollingText } from "./motion";
 import { AlertDialog, showDialog, showSnack } from "./navigator";
 import { NudgeBox } from "./nudge_box";
+import { openTripMap } from "./open_trip_map";
+import { TripMapPreview } from "./trip_map_preview";
 import { queuedAmber } from "./offline_banner";
 import { Pal } from "./palette";
 import { hm, hmSec, useRepaint } from "./times";
@@ -247,6 +249,9 @@ export function OpenCard({
             <Meta icon={checkin.locEvery < 0 ? "location_off" : "timer"} text={checkin.locLabel} />
           )}
         </div>
+        {checkin.locAt !== null && checkin.locEvery >= 0 && (
+          <TripMapPreview checkin={checkin} height={170} />
+        )}
         {checkin.handledBy !== null && (
           <span>
             <Pill
@@ -282,6 +287,13 @@ export function OpenCard({
               icon="route"
               tooltip={tr("Tour")}
               onPressed={() => void openWebLink(link).catch(() => undefined)}
+            />
+          )}
+          {(checkin.map !== null || checkin.locAt !== null) && (
+            <RoundAction
+              icon="map"
+              tooltip={tr("Karte")}
+              onPressed={() => void openTripMap(checkin)}
             />
           )}
           <RoundAction
@@ -425,6 +437,9 @@ export function MyTripCard({
           <NudgeBox checkin={checkin} onNudge={onNudge} />
         )}
         <LocShareBar checkin={checkin} onTap={onLocMode} />
+        {checkin.locAt !== null && checkin.locEvery >= 0 && !planned && (
+          <TripMapPreview checkin={checkin} height={150} />
+        )}
         {pending !== null && (
           <div className={styles.pending} style={{ "--pending-color": queuedAmber }}>
             <Icon name="cloud_upload" />

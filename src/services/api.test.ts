@@ -274,3 +274,43 @@ describe("login in the stores", () => {
     expect(await fakes.preferences.get("state_cache")).toBeNull();
   });
 });
+
+describe("live location follows each applied state", () => {
+  const T0 = 1_750_000_000;
+  function following() {
+    const fakes = createFakePlatform({ clock: new FakeClock(T0 * 1000) });
+    const calls: [string | null, number][] = [];
+    const api = new ApiClient({
+      prefs: fakes.preferences,
+      secure: fakes.secureStorage,
+      clock: fakes.clock,
+      i18n: new I18nService(fakes.preferences, () => "de-AT"),
+      outbox: new OutboxService(fakes.preferences, fakes.clock),
+      e2e: new E2eService(fakes.secureStorage),
+      defaultServer: base,
+      liveLocation: {
+        follow: (trip, _send, minutes) => {
+          calls.push([trip, minutes]);
+          return Promise.reject(new Error("ignored"));
+        },
+      },
+    });
+    return { api, calls };
+  }
+
+  it.each([
+    ["a running trip", { started_at: T0 - 60, loc_every: 15 }, ["c1", 15]],
+    ["a trip starting within 5 minutes", { started_at: T0 + 299, loc_every: 0 }, ["c1", 0]],
+    ["a trip starting later", { started_at: T0 + 300, loc_every: 5 }, [null, 5]],
+  ])("%s", async (_name, trip, call) => {
+    const { api, calls } = following();
+    await api._state(stateJson({ checkin: checkinJson(trip) }));
+    expect(calls).toEqual([call]);
+  });
+
+  it("without an own trip: none, live", async () => {
+    const { api, calls } = following();
+    await api._state(stateJson());
+    expect(calls).toEqual([[null, 0]]);
+  });
+});

@@ -16,6 +16,7 @@ import {
 } from "./api_sealed";
 import type { E2eService, RandomSource } from "./e2e";
 import type { I18nService } from "./i18n";
+import type { LiveLocationService } from "./live_location";
 import {
   AppState,
   ChatInfo,
@@ -57,6 +58,8 @@ export interface ApiDeps {
   publish?: Published;
   /** Fall detection follows the own trip that has started. */
   fallDetection?: Pick<FallDetectorService, "followState">;
+  /** Live location follows the own trip from shortly before its start. */
+  liveLocation?: Pick<LiveLocationService, "follow">;
   /** Ends what belonged to a login that is gone: fall detection, daily and trip alarms. */
   afterUnpair?: (ownTripId: string | null) => Promise<void>;
   /** Runs after each refresh that reached the server (the battery report). */
@@ -407,11 +410,23 @@ export class ApiClient {
     this.lastState = state;
     this.role = state.role;
     this.deps.fallDetection?.followState(state, this.deps.clock.now());
+    this.#followLocation(state);
     this.published.dailyState.set(state.daily);
     this.published.appState.set(state);
     const unread = body["chat_unread"];
     if (typeof unread === "number") this.published.chatUnread.set(Math.trunc(unread));
     return state;
+  }
+
+  /** Sharing starts up to five minutes before a planned start. */
+  #followLocation(state: AppState): void {
+    const live = this.deps.liveLocation;
+    if (live === undefined) return;
+    const own = state.checkin;
+    const soon = own !== null && own.startedAt * 1000 < this.deps.clock.now() + 300_000;
+    live
+      .follow(soon ? own.id : null, (id, fix) => this.sendLocation(id, fix), own?.locEvery ?? 0)
+      .catch(() => undefined);
   }
 
   async _saveCache(body: JsonObject): Promise<void> {
