@@ -89,6 +89,9 @@ test.describe("the settings tab", () => {
     await expect(settings.getByRole("heading", { name: "Einstellungen" })).toBeVisible();
     await expect(settings.getByText("Statistik")).toHaveCount(0);
     await expect(settings.getByRole("button", { name: "Test-Meldung" })).toHaveCount(0);
+    await settings.getByRole("button", { name: /Sichere Orte/ }).click();
+    await expect(page.getByRole("heading", { name: "Sichere Orte" })).toBeVisible();
+    await page.getByRole("button", { name: "Zurück" }).click();
     await settings.getByRole("button", { name: "Entkoppeln" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Entkoppeln" }).click();
     await expect(page.getByRole("button", { name: /Mit Code verbinden/ })).toBeVisible();

@@ -53,7 +53,7 @@ describe("SettingsScreen", () => {
     expect(has("Test-Meldung")).toBe(profile);
     expect(has("Probealarm")).toBe(profile);
     expect(has("Netzwerke verwalten (Webseite)")).toBe(profile);
-    for (const always of [/^Lauter Alarm/, /^Nach Update suchen/, /^Entkoppeln/]) {
+    for (const always of [/^Lauter Alarm/, /^Sichere Orte/, /^Nach Update suchen/, /^Entkoppeln/]) {
       expect(screen.getAllByRole("button", { name: always })).toHaveLength(1);
     }
     expect(screen.getByRole("combobox", { name: "Sprache" })).toBeTruthy();

@@ -25,6 +25,7 @@ import {
   showSnack,
   useRoute,
 } from "./navigator";
+import { openSafeZones } from "./open_safe_zones";
 import { openInstall } from "./update_prompt";
 import { Button, SoftCard } from "./ui";
 import { useWeatherSwitch } from "./weather_switch";
@@ -131,6 +132,17 @@ export function SettingsScreen({ onUnpair }: { onUnpair: () => void }) {
   rows.push(
     { key: "fall", node: <FallSwitch state={state} /> },
     { key: "weather", node: <WeatherSwitch /> },
+    {
+      key: "safe-zones",
+      node: (
+        <Tile
+          title={tr("Sichere Orte")}
+          subtitle={tr("Beim Ankommen erinnern oder Meldung beenden")}
+          trailing={<Icon name="chevron_right" />}
+          onTap={() => void openSafeZones()}
+        />
+      ),
+    },
     { key: "language", node: <LanguageRow /> },
   );
   const donate = state?.donate ?? null;
