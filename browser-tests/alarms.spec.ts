@@ -1,4 +1,4 @@
-import { codeOf, expect, pairWithCode, test, type WorkerScope } from "./fixtures";
+import { codeOf, expect, phoneWithPush, test, type WorkerScope } from "./fixtures";
 
 interface Shown {
   title: string;
@@ -11,17 +11,8 @@ test("an escalated outing rings on a member's phone, whose button takes it over"
   standIn,
 }) => {
   const codes = await standIn.reset();
-  const context = await browser.newContext({ locale: "de-AT", timezoneId: "Europe/Vienna" });
-  await context.grantPermissions(["notifications"], { origin: standIn.url });
-  const anna = await context.newPage();
-  await anna.clock.install();
-  await pairWithCode(anna, standIn.url, codeOf(codes, "Anna"));
-  // The overview's next refresh brings push up from the configuration the state delivered.
-  await anna.clock.fastForward(21_000);
-  await anna.clock.resume();
-  await expect
-    .poll(async () => ((await standIn.control("streams")) as { people: string[] }).people)
-    .toContain("Anna");
+  const anna = await phoneWithPush(browser, standIn, codeOf(codes, "Anna"), "Anna");
+  const context = anna.context();
   const markus = await standIn.deviceOf("Markus");
   await markus.call("POST", "/checkins", { activity: "rad", minutes: 30, title: "Zum Bäcker" });
 

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Browser, type Page } from "@playwright/test";
 import zlib from "node:zlib";
 import { createServer, type VelmoraServer } from "../server/app";
 
@@ -96,6 +96,43 @@ export async function pairWithCode(page: Page, url: string, code: string): Promi
   await page.getByLabel("Kopplungs-Code").fill(code);
   await page.getByRole("button", { name: "Koppeln" }).click();
   await expect(page.getByRole("navigation")).toBeVisible();
+}
+
+/** Waits until the app's service worker has started and controls the page. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller !== null) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+    );
+  });
+}
+
+/**
+ * A member's phone paired in a context of its own with notifications allowed, on Playwright's
+ * clock, once its push stream is open. `before` runs in the page before the app.
+ */
+export async function phoneWithPush(
+  browser: Browser,
+  standIn: StandIn,
+  code: string,
+  person: string,
+  before?: () => void,
+): Promise<Page> {
+  const context = await browser.newContext({ locale: "de-AT", timezoneId: "Europe/Vienna" });
+  await context.grantPermissions(["notifications"], { origin: standIn.url });
+  const page = await context.newPage();
+  if (before !== undefined) await page.addInitScript(before);
+  await page.clock.install();
+  await pairWithCode(page, standIn.url, code);
+  // The overview's next refresh brings push up from the configuration the state delivered.
+  await page.clock.fastForward(21_000);
+  await page.clock.resume();
+  await expect
+    .poll(async () => ((await standIn.control("streams")) as { people: string[] }).people)
+    .toContain(person);
+  return page;
 }
 
 export function codeOf(codes: Record<string, string>, name: string): string {

@@ -1,4 +1,4 @@
-import { codeOf, expect, pairWithCode, test, type WorkerScope } from "./fixtures";
+import { codeOf, expect, pairWithCode, test, workerInControl, type WorkerScope } from "./fixtures";
 
 interface Logged {
   method: string;
@@ -89,15 +89,21 @@ test("a member's tap on someone else's outing opens its confirmation view", asyn
   await page.getByRole("navigation").getByRole("button", { name: "Chat" }).click();
 
   // A notice about Mama's walk, tapped as the phone would: the service worker gets the click.
-  await page.evaluate(() => navigator.serviceWorker.ready);
+  await workerInControl(page);
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
   await worker.evaluate(async (payload) => {
     const scope = self as unknown as WorkerScope;
-    await scope.registration.showNotification("Mama ist unterwegs", {
-      data: { payload },
-      tag: "t",
-    });
-    const [notification] = await scope.registration.getNotifications({ tag: "t" });
+    // Chromium now and then drops a notice shown while the worker is still busy with its
+    // start; the phone's notice is posted again until it is there.
+    let notification: Notification | undefined;
+    for (let tries = 0; notification === undefined && tries < 20; tries++) {
+      await scope.registration.showNotification("Mama ist unterwegs", {
+        data: { payload },
+        tag: "t",
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      [notification] = await scope.registration.getNotifications({ tag: "t" });
+    }
     if (!notification) throw new Error("no notification");
     scope.dispatchEvent(new NotificationEvent("notificationclick", { notification, action: "" }));
   }, `trip:${trip.id}`);

@@ -22,6 +22,7 @@ import type { RequestLogEntry } from "./routes_test";
 import { tripRoutes } from "./routes_trips";
 import { seedWorld } from "./seed";
 import { tickTrips } from "./trips";
+import { idempotent } from "./idempotency";
 import { HttpError } from "./validate";
 import { Clock, World, loadWorldFile, removeLeftovers } from "./world";
 import type { LoadResult } from "./world";
@@ -92,7 +93,8 @@ function listenOrigin(host: string | undefined, port: number): string {
 const CORS_HEADERS = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-  "Access-Control-Allow-Headers": "Authorization, Content-Type, Accept, Accept-Language",
+  "Access-Control-Allow-Headers":
+    "Authorization, Content-Type, Accept, Accept-Language, Idempotency-Key",
   "Access-Control-Max-Age": "600",
 };
 
@@ -276,7 +278,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
   if (loaded.kind !== "loaded") world.save();
 
   const requests: RequestLogEntry[] = [];
-  const apiRoutes: Route[] = [
+  const apiRoutes: Route[] = idempotent([
     ...loginRoutes,
     ...meRoutes,
     ...keyRoutes,
@@ -289,7 +291,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     ...(opts.testControls
       ? testRoutes({ world, clock, requests, timeZone, openStreams: () => streams.openDevices() })
       : []),
-  ];
+  ]);
 
   const saveFailed = (e: unknown) => log(`Speichern fehlgeschlagen: ${String(e)}`);
 

@@ -257,6 +257,22 @@ describe("trip messages", () => {
     expect(await toAnna.next("stop")).toEqual({ type: "stop", checkinId: id });
   });
 
+  it("ends the alarm on every watcher's phone when one takes over, and rings on for the traveller", async () => {
+    const [toMarkus, toAnna, toMama] = await Promise.all([
+      streamOf(markus),
+      streamOf(anna),
+      streamOf(mama),
+    ]);
+    const id = await announce(markus, 10);
+    await later(900);
+    await toMama.next("escalated");
+    expect((await s.call("POST", `/checkins/${id}/care`, {}, anna)).status).toBe(200);
+    expect(await toMama.next("stop")).toEqual({ type: "stop", checkinId: id });
+    expect(await toAnna.next("stop")).toEqual({ type: "stop", checkinId: id });
+    await settle(markus, toMarkus);
+    expect(types(toMarkus)).not.toContain("stop");
+  });
+
   it.each([
     ["seeing a trip tells the traveller", "ack", "anna", "markus", "acked", {}],
     ["taking over tells the traveller", "care", "anna", "markus", "handled", {}],

@@ -4,6 +4,7 @@ import type { Ctx, JsonObject, Route, Session } from "./http";
 import { envelope, locationPart, webLink } from "./location";
 import type { LocationPart } from "./location";
 import { clockTime, stopPush, tripLabel, tripPush } from "./push";
+import { stopWatchersAlarm } from "./trip_stops";
 import { buildState } from "./state";
 import { KEEP_DAYS, isAlarm, makeTrip, nudgeAt, tripStatus } from "./trips";
 import { badRequest, fail, int, list, optional, parseBody, queryInt, text } from "./validate";
@@ -259,6 +260,7 @@ function care(ctx: Ctx, s: Session): JsonObject {
     `${s.person.name} kümmert sich`,
     tripPush(trip, "handled", `🏃 ${s.person.name} kümmert sich`, `um ${traveler}`),
   );
+  stopWatchersAlarm(ctx.world, trip, s.person);
   return buildState(ctx.world, s.person);
 }
 

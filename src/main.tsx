@@ -13,6 +13,7 @@ import {
   useState,
 } from "react";
 import { createRoot } from "react-dom/client";
+import { afterFirstPaint } from "./platform/first_paint";
 import { createPlatform } from "./platform/index";
 import type { Platform } from "./platform/types";
 import {
@@ -31,6 +32,7 @@ import { dailyBadge } from "./screens/daily_board";
 import { Icon } from "./screens/icons";
 import { KeyboardGuard } from "./screens/keyboard_guard";
 import { appNavigator, Navigator, PageScaffold } from "./screens/navigator";
+import { RefusedNoticeDock } from "./screens/offline_banner";
 import { Spinner } from "./screens/ui";
 import { maybePromptUpdate, openUpdateFromTap } from "./screens/update_prompt";
 import { isNewer } from "./services/updater";
@@ -200,7 +202,10 @@ export async function main(): Promise<void> {
   await Promise.all([I18n.load(), home, Outbox.load(), SafeZones.load(), FallDetector.load()]);
   FallDetector.onFall = () =>
     void fallScreen().then(({ FallAlarm }) => FallAlarm.trigger(appNavigator));
-  await initLocalNotifications();
+  // Without notifications the app still starts; alarms then show on screen only.
+  await initLocalNotifications().catch((error: unknown) => {
+    console.debug(`Meldungen nicht bereit: ${String(error)}`);
+  });
   void initPush();
   void initBatteryWatch();
   const style = document.createElement("style");
@@ -215,6 +220,10 @@ export async function main(): Promise<void> {
   );
   // A fall must open its alarm at once, also offline: its screen is fetched right after start.
   void fallScreen().catch(() => undefined);
+  // Colour emoji come after the first paint: the font is large, and text never waits for it.
+  void afterFirstPaint()
+    .then(() => import("./emoji_font.css"))
+    .catch(() => undefined);
 }
 
 /** Rebuilds the whole tree when the language changes; one scope and guard around every page. */
@@ -376,6 +385,7 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
           ) : null,
         )}
       </div>
+      {tab !== 0 && <RefusedNoticeDock />}
       <nav className="nav-bar" aria-label="Velmora">
         {tabs.map((t, index) => {
           const selected = index === tab;

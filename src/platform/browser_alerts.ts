@@ -25,18 +25,41 @@ const permission: NoticePermissionGate = {
   },
 };
 
-/** The service worker's registration, registered on first use; null where there is none. */
+// A build's worker also keeps the app's files for starting without a connection; the
+// development server has no build, so it registers the notification handlers alone.
+const workerFile = import.meta.env.DEV ? "sw-notices.js" : "sw.js";
+
+/** Resolves once the page has loaded, so that caching the app's files never slows its start. */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === "complete") return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
+}
+
+/**
+ * A new build's worker takes over at once, and the files of the old one go. The page still runs
+ * the old build, so it loads the new one the next time it is out of sight, unnoticed.
+ */
+function reloadWhenHiddenAfterUpdate(container: ServiceWorkerContainer): void {
+  // The first worker of this page takes control too; only a later one brings a new build.
+  if (container.controller === null) return;
+  container.addEventListener("controllerchange", () => {
+    const reload = () => {
+      if (document.visibilityState === "hidden") window.location.reload();
+    };
+    document.addEventListener("visibilitychange", reload);
+  });
+}
+
+/** The service worker's registration, registered once the page has loaded; null without one. */
 function workerRegistration(): () => Promise<NoticeRegistration | null> {
-  let registration: Promise<NoticeRegistration | null> | null = null;
-  return () => {
-    if (!("serviceWorker" in navigator)) return Promise.resolve(null);
-    const container = navigator.serviceWorker;
-    registration ??= container
-      .register(`${import.meta.env.BASE_URL}sw.js`)
-      .then(() => container.ready)
-      .catch(() => null);
-    return registration;
-  };
+  if (!("serviceWorker" in navigator)) return () => Promise.resolve(null);
+  const container = navigator.serviceWorker;
+  reloadWhenHiddenAfterUpdate(container);
+  const registration = pageLoaded()
+    .then(() => container.register(`${import.meta.env.BASE_URL}${workerFile}`))
+    .then(() => container.ready)
+    .catch(() => null);
+  return () => registration;
 }
 
 /** The response the service worker opened this page with; taken off the address at once. */

@@ -4,10 +4,10 @@ import { BrowserClipboard, BrowserLifecycle, BrowserUrlLauncher } from "./browse
 
 describe("browser url launcher", () => {
   it.each([
-    ["https://velmora.example/hilfe?x=1", "web", "https://velmora.example/hilfe?x=1"],
-    ["http://localhost:8080/einladung/abc", "web", "http://localhost:8080/einladung/abc"],
-    ["HTTPS://Example.org", "web", "https://example.org/"],
-    ["tel:+43123456", "tel", "tel:+43123456"],
+    ["https://velmora.example/hilfe?x=1", true, "https://velmora.example/hilfe?x=1"],
+    ["http://localhost:8080/einladung/abc", true, "http://localhost:8080/einladung/abc"],
+    ["HTTPS://Example.org", true, "https://example.org/"],
+    ["tel:+43123456", true, "tel:+43123456"],
     ["javascript:alert(1)", null, null],
     ["JavaScript:alert(1)", null, null],
     ["data:text/html,<script>alert(1)</script>", null, null],
@@ -18,20 +18,20 @@ describe("browser url launcher", () => {
     ["example.org", null, null],
     ["https://", null, null],
     ["", null, null],
-  ])("%j opens as %s", async (url, via, href) => {
-    const web = vi.fn<(href: string) => void>();
-    const tel = vi.fn<(href: string) => void>();
-    const opened = await new BrowserUrlLauncher(web, tel).open(url);
-    expect(opened).toBe(via !== null);
-    expect(web.mock.calls).toEqual(via === "web" ? [[href]] : []);
-    expect(tel.mock.calls).toEqual(via === "tel" ? [[href]] : []);
+  ])("%j opens: %s", async (url, opens, href) => {
+    const open = vi.fn<(href: string) => void>();
+    expect(await new BrowserUrlLauncher(open).open(url)).toBe(opens !== null);
+    expect(open.mock.calls).toEqual(opens === null ? [] : [[href]]);
   });
 
-  it("opens the web in a new context cut off from this page", async () => {
-    const open = vi.spyOn(window, "open").mockReturnValue(null);
-    expect(await new BrowserUrlLauncher().open("https://a.example")).toBe(true);
-    expect(open).toHaveBeenCalledWith("https://a.example/", "_blank", "noopener,noreferrer");
-  });
+  it.each(["https://a.example/", "tel:+43123456"])(
+    "opens %s in a new context cut off from this page, so the page stays usable",
+    async (url) => {
+      const open = vi.spyOn(window, "open").mockReturnValue(null);
+      expect(await new BrowserUrlLauncher().open(url)).toBe(true);
+      expect(open).toHaveBeenCalledWith(url, "_blank", "noopener,noreferrer");
+    },
+  );
 
   it("answers false when the opener throws", async () => {
     const launcher = new BrowserUrlLauncher(() => {

@@ -77,31 +77,24 @@ export function launchableUrl(text: string): URL | null {
 
 type Opener = (href: string) => void;
 
-const openWeb: Opener = (href) => {
+// A window of its own for every address, tel: too: the browser may ask there which program
+// should call, while the app's page stays usable (a tel: anchor in the page blocked its input).
+const openOutside: Opener = (href) => {
   window.open(href, "_blank", "noopener,noreferrer");
 };
 
-// An anchor hands tel: to the system without navigating the page away.
-const openTel: Opener = (href) => {
-  const anchor = document.createElement("a");
-  anchor.href = href;
-  anchor.click();
-};
-
 export class BrowserUrlLauncher implements UrlLauncher {
-  readonly #web: Opener;
-  readonly #tel: Opener;
+  readonly #open: Opener;
 
-  constructor(web: Opener = openWeb, tel: Opener = openTel) {
-    this.#web = web;
-    this.#tel = tel;
+  constructor(open: Opener = openOutside) {
+    this.#open = open;
   }
 
   open(text: string): Promise<boolean> {
     const url = launchableUrl(text);
     if (url === null) return Promise.resolve(false);
     try {
-      (url.protocol === "tel:" ? this.#tel : this.#web)(url.href);
+      this.#open(url.href);
       return Promise.resolve(true);
     } catch {
       return Promise.resolve(false);

@@ -182,7 +182,7 @@ describe("the service worker", () => {
         },
       },
     };
-    runInNewContext(readFileSync(join(import.meta.dirname, "../../public/sw.js"), "utf8"), {
+    runInNewContext(readFileSync(join(import.meta.dirname, "../../public/sw-notices.js"), "utf8"), {
       self,
       URL,
     });

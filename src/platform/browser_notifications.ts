@@ -47,7 +47,7 @@ export interface BrowserNoticeDeps {
   launch: NoticeResponse | null;
 }
 
-/** Marks our messages from the service worker (public/sw.js). */
+/** Marks our messages from the service worker (public/sw-notices.js). */
 export const responseMessage = "velmora-notice-response";
 /** The query parameter with which the service worker opens the app. */
 export const launchParam = "notice";

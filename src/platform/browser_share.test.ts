@@ -8,14 +8,18 @@ describe("BrowserShare", () => {
   it("hands subject and text to the share sheet", async () => {
     const system = vi.fn(() => Promise.resolve());
     const clipboard = new FakeClipboard();
-    await new BrowserShare(clipboard, () => system).shareText("Hallo", "Betreff");
+    expect(await new BrowserShare(clipboard, () => system).shareText("Hallo", "Betreff")).toBe(
+      "shared",
+    );
     expect(system).toHaveBeenCalledWith({ title: "Betreff", text: "Hallo" });
     expect(clipboard.calls).toEqual([]);
   });
 
-  it("copies the text when there is no share sheet", async () => {
+  it("copies the text when there is no share sheet, and says so", async () => {
     const clipboard = new FakeClipboard();
-    await new BrowserShare(clipboard, () => undefined).shareText("Hallo", "Betreff");
+    expect(await new BrowserShare(clipboard, () => undefined).shareText("Hallo", "Betreff")).toBe(
+      "copied",
+    );
     expect(clipboard.text).toBe("Hallo");
   });
 
@@ -25,7 +29,7 @@ describe("BrowserShare", () => {
   ])("%s", async (_name, error, rejected) => {
     const share = new BrowserShare(new FakeClipboard(), () => () => Promise.reject(error));
     const result = share.shareText("Hallo", "Betreff");
-    if (rejected === undefined) await expect(result).resolves.toBeUndefined();
+    if (rejected === undefined) await expect(result).resolves.toBe("shared");
     else await expect(result).rejects.toThrow(rejected);
   });
 

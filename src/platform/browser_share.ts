@@ -1,4 +1,4 @@
-import type { Clipboard, Share, SharedFile } from "./types";
+import type { Clipboard, Share, SharedFile, ShareOutcome } from "./types";
 
 type ShareFn = (data: ShareData) => Promise<void>;
 type CanShare = (data: ShareData) => boolean;
@@ -42,13 +42,14 @@ export class BrowserShare implements Share {
     this.#download = download;
   }
 
-  async shareText(text: string, subject: string): Promise<void> {
+  async shareText(text: string, subject: string): Promise<ShareOutcome> {
     const share = this.#system();
     if (share === undefined) {
       await this.#clipboard.writeText(text);
-      return;
+      return "copied";
     }
     await this.#sheet(share, { title: subject, text });
+    return "shared";
   }
 
   /** Files go to the share sheet where it takes them, else they are downloaded. */
@@ -68,8 +69,7 @@ export class BrowserShare implements Share {
       await share(data);
     } catch (error) {
       // The user closed the sheet: nothing went wrong.
-      if (isAbort(error)) return;
-      throw error;
+      if (!isAbort(error)) throw error;
     }
   }
 }

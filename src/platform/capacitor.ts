@@ -90,9 +90,9 @@ const share: Share = {
       await NativeShare.share({ title: subject, text, dialogTitle: subject });
     } catch (error) {
       // The plugin rejects with this message when the user closes the sheet.
-      if (error instanceof Error && error.message === "Share canceled") return;
-      throw error;
+      if (!(error instanceof Error && error.message === "Share canceled")) throw error;
     }
+    return "shared";
   },
   // The share plugin takes files only from the app's file system, which needs a plugin we lack;
   // the web view's own sheet or download serves instead.

@@ -35,6 +35,7 @@ import type {
   LocationSource,
   Share,
   SharedFile,
+  ShareOutcome,
   TaskEntry,
   WatchOptions,
   UrlLauncher,
@@ -597,9 +598,13 @@ export class FakeShare extends Scripted<"shareText" | "shareFile"> implements Sh
     super("share");
   }
 
-  shareText(text: string, subject: string): Promise<void> {
+  /** What the next shares report: "copied" acts as a phone without a share sheet. */
+  outcome: ShareOutcome = "shared";
+
+  shareText(text: string, subject: string): Promise<ShareOutcome> {
     return this.settle("shareText", [text, subject], () => {
       this.shared.push({ text, subject });
+      return this.outcome;
     });
   }
 

@@ -222,9 +222,12 @@ export interface MotionSensor {
   watch(periodMs: number, onReading: (reading: AccelReading) => void): () => void;
 }
 
+/** "copied" when there was no share sheet and the text went to the clipboard instead. */
+export type ShareOutcome = "shared" | "copied";
+
 export interface Share {
   /** Opens the share sheet with plain text; resolves when it closes, also when the user backs out. */
-  shareText(text: string, subject: string): Promise<void>;
+  shareText(text: string, subject: string): Promise<ShareOutcome>;
   /** Shares one file; resolves when the sheet closes, also when the user backs out. */
   shareFile(file: SharedFile, subject: string): Promise<void>;
 }

@@ -294,11 +294,22 @@ describe("ChildHome", () => {
     expect(screen.queryByText("Abgemeldet.")).toBeNull();
   });
 
-  it("without a state shows the failed refresh's text", async () => {
+  it.each([
+    ["a refused refresh", { status: 500, json: { error: "Serverfehler" } }, "Serverfehler"],
+    [
+      "a state that cannot be read",
+      { json: { me: { name: 5 } } },
+      "Die Antwort des Servers war unverständlich.",
+    ],
+  ])("without a state shows %s with a way to try again", async (_name, failing, text) => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
     env = installOverviewEnv(fullState());
-    env.reply = () => ({ status: 500, json: { error: "Serverfehler" } });
+    env.reply = () => failing;
     renderPage(<ChildHome onChanged={vi.fn()} />);
-    expect(await screen.findByText("Serverfehler")).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
+    env.reply = () => undefined;
+    fireEvent.click(screen.getByRole("button", { name: "Nochmal versuchen" }));
+    await vi.waitFor(() => expect(screen.queryByText(text)).toBeNull());
   });
 
   it("shows a failed refresh in the error card; offline the cached state speaks instead", async () => {

@@ -25,6 +25,8 @@ import { LoudAlarmBanner } from "./loud_alarm_banner";
 import { pickLocMode } from "./loc_mode";
 import { FadeSlideIn } from "./motion";
 import { showSnack } from "./navigator";
+import { FadeOut } from "./fade_out";
+import { LoadFailed } from "./load_failed";
 import { OfflineBanner, showQueuedSnack } from "./offline_banner";
 import { Pal } from "./palette";
 import { askReason } from "./reason_dialog";
@@ -104,7 +106,12 @@ export async function refreshHome(screen: RefreshScreen): Promise<void> {
     void initPush();
     screen.apply(next);
   } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
+    // A reply that cannot be read is shown like any failure, so the screen never waits forever.
+    if (!(e instanceof ApiException)) {
+      console.debug(`Stand nicht lesbar: ${String(e)}`);
+      screen.failed(tr("Die Antwort des Servers war unverständlich."));
+      return;
+    }
     if (e.status === 401) {
       await Api.unpair();
       screen.unpaired();
@@ -284,7 +291,11 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
   if (state === null) {
     return (
       <div className={styles.empty}>
-        {error === null ? <Spinner size={36} /> : <p className={styles.emptyError}>{error}</p>}
+        {error === null ? (
+          <Spinner size={36} />
+        ) : (
+          <LoadFailed text={error} onRetry={() => void refresh()} />
+        )}
       </div>
     );
   }
@@ -398,7 +409,7 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
           ];
         })}
       </div>
-      {state.checkin === null && state.networks.length > 0 && (
+      <FadeOut show={state.checkin === null && state.networks.length > 0}>
         <div className={styles.fab}>
           <BrandButton
             label={tr("Ich bin unterwegs")}
@@ -407,7 +418,7 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
             onPressed={() => void newTrip(state)}
           />
         </div>
-      )}
+      </FadeOut>
     </PullToRefresh>
   );
 }

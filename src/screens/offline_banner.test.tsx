@@ -90,6 +90,37 @@ describe("OfflineBanner", () => {
     expect(screen.getByText("09:01 · Meldung 1")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(env.outbox.sentLater.value).toBeNull();
+    // It fades out as it faded in, and then is gone.
+    expect(
+      screen.getByText("Wieder Netz · nachträglich gesendet").closest("[aria-hidden]"),
+    ).toBeTruthy();
+    act(() => env.clock.advance(250));
     expect(screen.queryByText("Wieder Netz · nachträglich gesendet")).toBeNull();
+  });
+});
+
+describe("refused reports", () => {
+  let env: OverviewEnv;
+  beforeEach(() => {
+    env = installOverviewEnv(stateJson(), { nowMs: now.getTime() });
+  });
+  afterEach(cleanup);
+
+  it("names each refused report with the server's reason beside the connection card, until OK", () => {
+    act(() => {
+      env.outbox.items.set([item(3)]);
+      env.outbox.refused.set([
+        { item: item(1), reason: "Diese Tour ist schon beendet." },
+        { item: item(2), reason: "Kein Zugriff." },
+      ]);
+    });
+    render(<OfflineBanner />);
+    expect(screen.getByRole("alert").textContent).toContain("2 Meldungen nicht gesendet");
+    expect(screen.getByText("09:01 · Meldung 1: Diese Tour ist schon beendet.")).toBeTruthy();
+    expect(screen.getByText("09:02 · Meldung 2: Kein Zugriff.")).toBeTruthy();
+    expect(screen.getByText("Kein Netz · 1 Meldung wartet")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect(env.outbox.refused.value).toEqual([]);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });

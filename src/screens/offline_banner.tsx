@@ -1,11 +1,13 @@
 // Tells the user when the server cannot be reached, what waits to be sent, and that it was sent.
 
+import { useState } from "react";
 import { Api } from "../services/api";
 import { Device } from "../services/device";
 import { tr } from "../services/i18n";
 import { useObservable } from "../services/observable";
 import { Outbox, type OutboxItem, type SentLater } from "../services/outbox";
 import { argb } from "../theme";
+import { FadeOut } from "./fade_out";
 import { Icon, type IconName } from "./icons";
 import { showSnack } from "./navigator";
 import { hhmm } from "./times";
@@ -15,6 +17,7 @@ import styles from "./offline_banner.module.css";
 /** Notices about actions waiting in the outbox; not one of the palette's colours. */
 export const queuedAmber = argb(0xffb26a00);
 const sentGreen = argb(0xff0e7a5a);
+const refusedRed = argb(0xffc62828);
 const maxLines = 5;
 const sentCardMinutes = 10;
 
@@ -115,8 +118,67 @@ function content(
   };
 }
 
+/** The queued actions the server refused, each with its reason, until the user dismisses them. */
+export function RefusedNotice({ big = false }: { big?: boolean }) {
+  const refused = useObservable(Outbox.refused);
+  if (refused.length === 0) return null;
+  return (
+    <div
+      className={styles.banner}
+      data-big={big}
+      role="alert"
+      style={{ "--card-color": refusedRed }}
+    >
+      <SoftCard color={`color-mix(in srgb, ${refusedRed} 12%, transparent)`}>
+        <div className={styles.head}>
+          <span className={styles.icon}>
+            <Icon name="warning" />
+          </span>
+          <span className={styles.title}>
+            {refused.length === 1
+              ? tr("1 Meldung nicht gesendet")
+              : tr("{n} Meldungen nicht gesendet", { n: refused.length })}
+          </span>
+        </div>
+        <p className={styles.body}>{tr("Vom Server abgelehnt:")}</p>
+        {refused.map(({ item, reason }) => (
+          <div key={item.id} className={styles.refusedLine}>
+            <span className={styles.lineIcon}>
+              <Icon name="close" />
+            </span>
+            <span className={styles.refusedText}>
+              {hhmm(item.at)} · {item.label}: {reason}
+            </span>
+          </div>
+        ))}
+        <div className={styles.button}>
+          <Button variant="text" label={tr("OK")} onPress={() => Outbox.dismissRefused()} />
+        </div>
+      </SoftCard>
+    </div>
+  );
+}
+
+/** The refusals over the tabs that show no connection card, just above the tab bar. */
+export function RefusedNoticeDock() {
+  return (
+    <div className={styles.dock}>
+      <RefusedNotice />
+    </div>
+  );
+}
+
 /** The connection card near the top of a screen; nothing at all while all is well. */
 export function OfflineBanner({ big = false }: { big?: boolean }) {
+  return (
+    <>
+      <RefusedNotice big={big} />
+      <ConnectionCard big={big} />
+    </>
+  );
+}
+
+function ConnectionCard({ big }: { big: boolean }) {
   const items = useObservable(Outbox.items);
   const online = useObservable(Outbox.online);
   const sentLater = useObservable(Outbox.sentLater);
@@ -124,8 +186,20 @@ export function OfflineBanner({ big = false }: { big?: boolean }) {
   // No timer of its own: a sent card past its time goes at the next render.
   const now = new Date(Device.clock.now());
   const card = bannerCard(items, online, sentLater, cachedAt, now.getTime());
-  if (card === "none") return null;
-  const c = content(card, items, sentLater, cachedAt, now);
+  // The card that goes fades out as the one it was.
+  const [lastCard, setLastCard] = useState(card);
+  if (card !== "none" && card !== lastCard) setLastCard(card);
+  const shown = card === "none" ? lastCard : card;
+  if (shown === "none") return null;
+  const c = content(shown, items, sentLater, cachedAt, now);
+  return (
+    <FadeOut show={card !== "none"}>
+      <CardView card={shown} big={big} c={c} />
+    </FadeOut>
+  );
+}
+
+function CardView({ card, big, c }: { card: BannerCard; big: boolean; c: CardContent }) {
   return (
     <div key={card} className={styles.banner} data-big={big} style={{ "--card-color": c.color }}>
       <SoftCard color={`color-mix(in srgb, ${c.color} 14%, transparent)`}>

@@ -30,11 +30,14 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
   const [invite, setInvite] = useState("");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [codeError, setCodeError] = useState<string | null>(null);
   const [pending, setPending] = useState<PendingLogin | null>(null);
   const [codeOpen, setCodeOpen] = useState(false);
   const [serverOpen, setServerOpen] = useState(false);
   const shown = useRef(true);
   const polling = useRef(false);
+  // While a code is being paired, the browser login waits: its reply must not cross this one.
+  const pairing = useRef(false);
   const pendingRef = useRef<PendingLogin | null>(null);
   useEffect(() => {
     pendingRef.current = pending;
@@ -59,7 +62,7 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
 
   const check = async () => {
     const login = pendingRef.current;
-    if (login === null || polling.current) return;
+    if (login === null || polling.current || pairing.current) return;
     if (Device.clock.now() > login.deadline) {
       cancel();
       setError(tr("Die Anmeldung hat zu lange gedauert. Bitte nochmal."));
@@ -110,14 +113,24 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
 
   const pair = async (event?: SyntheticEvent) => {
     event?.preventDefault();
-    setBusy(true);
     setError(null);
+    if (code.trim() === "") {
+      setCodeError(tr("Bitte den Code eingeben."));
+      return;
+    }
+    setCodeError(null);
+    setBusy(true);
+    pairing.current = true;
     try {
       await Api.pair(server, code);
+      // Paired: the browser login is over at once, before any later tick can poll it.
+      pendingRef.current = null;
+      if (shown.current) setPending(null);
       await done();
     } catch (e) {
       if (shown.current) setError(String(e));
     } finally {
+      pairing.current = false;
       if (shown.current) setBusy(false);
     }
   };
@@ -223,7 +236,12 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
                 value={code}
                 autoCapitalize="characters"
                 autoComplete="one-time-code"
-                onChange={(e) => setCode(e.target.value)}
+                aria-invalid={codeError !== null}
+                aria-describedby={codeError === null ? undefined : "pair-code-error"}
+                onChange={(e) => {
+                  setCode(e.target.value);
+                  setCodeError(null);
+                }}
               />
               <IconButton
                 icon="content_paste"
@@ -231,6 +249,11 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
                 onPress={() => void pasteCode()}
               />
             </label>
+            {codeError !== null && (
+              <p id="pair-code-error" className={styles.fieldError} role="alert">
+                {codeError}
+              </p>
+            )}
             <button
               type="submit"
               className={styles.tonal}

@@ -75,11 +75,10 @@ describe("askReason", () => {
     expect(screen.getByText(`Neu: bis ${hhmm(plus(100))} (1 Std länger)`)).toBeTruthy();
     fireEvent.click(segment("+30 Min"));
     expect(screen.getByText(`Neu: bis ${hhmm(plus(70))} (30 Min länger)`)).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Verlängern" }));
-    expect(screen.getByRole("dialog")).toBeTruthy();
+    // Without a reason the button is off, and looks it.
+    expect(screen.getByRole("button", { name: "Verlängern" })).toBeDisabled();
     type("   ");
-    fireEvent.click(screen.getByRole("button", { name: "Verlängern" }));
-    expect(screen.getByRole("dialog")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Verlängern" })).toBeDisabled();
     type("  Hütte hat offen ");
     fireEvent.click(screen.getByRole("button", { name: "Verlängern" }));
     expect(await answer).toEqual({ minutes: 30, reason: "Hütte hat offen" });
@@ -101,6 +100,10 @@ describe("askReason", () => {
     }
     fireEvent.click(segment("+1 Std"));
     expect(segment("+1 Std")).toHaveAttribute("aria-pressed", "true");
+    // The same time once more, after the quick choice.
+    fireEvent.click(screen.getByRole("button", { name: "Bis Uhrzeit" }));
+    fireEvent.change(screen.getByLabelText("Bis Uhrzeit"), { target: { value: "10:03" } });
+    expect(screen.getByText(`Neu: bis ${hhmm(plus(5))} (5 Min länger)`)).toBeTruthy();
   });
 
   it("takes another duration from the picker", async () => {

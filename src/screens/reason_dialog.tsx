@@ -60,7 +60,8 @@ function ReasonDialog({
   const [minutes, setMinutes] = useState(60);
   const [custom, setCustom] = useState(false);
   const [reason, setReason] = useState("");
-  const [timeOpen, setTimeOpen] = useState(false);
+  // Each "Bis Uhrzeit" opens a fresh picker, so the same time can be chosen again.
+  const [timePicks, setTimePicks] = useState(0);
   const reasonRef = useRef<HTMLInputElement>(null);
   // Cancelling asks only for the reason, so the keyboard may come up at once. After the
   // dialog has taken the focus for itself.
@@ -103,7 +104,7 @@ function ReasonDialog({
         actions={
           <>
             <Button variant="text" label={tr("Zurück")} onPress={() => route.pop()} />
-            <Button label={action} onPress={() => confirm()} />
+            <Button label={action} onPress={reason.trim() === "" ? undefined : () => confirm()} />
           </>
         }
       >
@@ -120,6 +121,7 @@ function ReasonDialog({
                     onClick={() => {
                       setMinutes(choice);
                       setCustom(false);
+                      setTimePicks(0);
                     }}
                   >
                     {quickLabel(choice)}
@@ -137,11 +139,16 @@ function ReasonDialog({
                   variant="text"
                   icon="schedule"
                   label={tr("Bis Uhrzeit")}
-                  onPress={() => setTimeOpen(true)}
+                  onPress={() => setTimePicks(timePicks + 1)}
                 />
               </div>
-              {timeOpen && (
-                <TimeInput initial={hhmm(until)} label={tr("Bis Uhrzeit")} onPick={untilTime} />
+              {timePicks > 0 && (
+                <TimeInput
+                  key={timePicks}
+                  initial={hhmm(until)}
+                  label={tr("Bis Uhrzeit")}
+                  onPick={untilTime}
+                />
               )}
               <p className={styles.preview}>
                 {tr("Neu: bis {t} ({d} länger)", { t: hhmm(until), d: dur(minutes) })}

@@ -86,6 +86,20 @@ describe("TravelerHome", () => {
     expect(alarms.slice(3)).toEqual([`cancel ${notificationIdFor("c2")}`]);
   });
 
+  it.each([
+    ["a phone without a share sheet says the text was copied", "copied", "Text kopiert"],
+    ["a share sheet needs no word", "shared", null],
+  ] as const)("%s, and the share button stays German in English", async (_n, outcome, snack) => {
+    show(mamaState({ checkin: checkinJson() }));
+    env.i18n.lang.set("en");
+    env.fakes.share.outcome = outcome;
+    fireEvent.click(await screen.findByRole("button", { name: "Teilen" }));
+    await vi.waitFor(() => expect(env.fakes.share.shared).toHaveLength(1));
+    expect(env.fakes.share.shared[0]?.subject).toBe("Unterwegs-Meldung");
+    if (snack === null) expect(screen.queryByText("Text copied")).toBeNull();
+    else expect(await screen.findByText("Text copied")).toBeTruthy();
+  });
+
   it("cancels the due alarm before an extension and sets it again from the answer", async () => {
     show(mamaState({ checkin: checkinJson() }));
     const plus30 = await screen.findByRole("button", { name: "+30 Min" });

@@ -26,8 +26,9 @@ import { OfflineBanner, queuedAmber } from "./offline_banner";
 import { pickDuration } from "./reason_dialog";
 import { hmSec } from "./times";
 import { minutesLeft, TripProgress } from "./trip_progress";
-import { IconButton, Spinner } from "./ui";
+import { LoadFailed } from "./load_failed";
 import { LoudAlarmBanner } from "./loud_alarm_banner";
+import { IconButton, Spinner } from "./ui";
 import { UpdateBanner } from "./update_banner";
 import styles from "./traveler_home.module.css";
 
@@ -64,12 +65,12 @@ function showQueued(error: QueuedOffline): void {
 }
 
 function share(trip: Checkin): void {
-  shareTrip(trip, { own: true }).catch((error: unknown) => {
-    showSnack(error instanceof Error ? error.message : String(error), {
-      textSize: 18,
-      durationMs: snackMs,
-    });
-  });
+  const say = (text: string) => showSnack(text, { textSize: 18, durationMs: snackMs });
+  shareTrip(trip, { own: true }).then(
+    // Without a share sheet the text went to the clipboard: say where it is.
+    (outcome) => outcome === "copied" && say(tr("Text kopiert")),
+    (error: unknown) => say(error instanceof Error ? error.message : String(error)),
+  );
 }
 
 export function TravelerHome({ onChanged }: { onChanged: () => void }) {
@@ -163,7 +164,11 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
       >
         {state === null ? (
           <div className={styles.empty}>
-            {error === null ? <Spinner size={36} /> : <p className={styles.emptyError}>{error}</p>}
+            {error === null ? (
+              <Spinner size={36} />
+            ) : (
+              <LoadFailed text={error} big onRetry={() => void refresh()} />
+            )}
           </div>
         ) : (
           <div className={styles.column}>

@@ -130,9 +130,15 @@ function RoundAction({
 const shareLabel = () => tr("Teilen (WhatsApp, Signal …)");
 
 function share(checkin: Checkin, who: { myId?: string; own?: boolean }): void {
-  shareTrip(checkin, who).catch((error: unknown) => {
-    showSnack(error instanceof Error ? error.message : String(error), { durationMs: 4_000 });
-  });
+  shareTrip(checkin, who).then(
+    (outcome) => {
+      // Without a share sheet the text went to the clipboard: say where it is.
+      if (outcome === "copied") showSnack(tr("Text kopiert"), { durationMs: 4_000 });
+    },
+    (error: unknown) => {
+      showSnack(error instanceof Error ? error.message : String(error), { durationMs: 4_000 });
+    },
+  );
 }
 
 function finishIcon(checkin: Checkin): IconName {

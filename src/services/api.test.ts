@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, FakeClock, FakeSecureStorage } from "../platform/fake";
 import { checkinJson, stateJson } from "../../test/factories";
 import { ApiClient, normalizeServer } from "./api";
@@ -249,11 +249,47 @@ describe("login in the stores", () => {
     expect(secure.values.get("token")).toBe("kept");
   });
 
-  it("a login reply without a text token writes nothing", async () => {
+  it("a login reply without a text token writes nothing and says it was not understood", async () => {
     const { api, fakes } = client();
-    await expect(api._store({ token: 5 })).rejects.toBeInstanceOf(ApiException);
+    const error = await failure(api._store({ token: 5 }));
+    expect(error.error).toBe("Die Antwort des Servers war unverständlich.");
     expect(fakes.secureStorage.values.size).toBe(0);
     expect(api.token).toBeNull();
+  });
+
+  it("starts on defaults when the preferences cannot be read", async () => {
+    const { api, fakes } = client();
+    await fakes.preferences.set("role", "mama");
+    await fakes.preferences.set("token", "legacy");
+    fakes.preferences.failAlways("getString");
+    await api.load();
+    expect([api.server, api.token, api.role]).toEqual([base, null, "kind"]);
+  });
+
+  it("stays unpaired when the old token cannot be moved, and keeps it for the next start", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const secure = new FakeSecureStorage();
+    secure.failNext("write");
+    const { api, fakes } = client({ secure });
+    await fakes.preferences.set("token", "legacy");
+    await api.load();
+    expect(api.token).toBeNull();
+    expect(await fakes.preferences.get("token")).toBe("legacy");
+    await api.load();
+    expect(api.token).toBe("legacy");
+  });
+
+  it("unpairs in memory and for the next start when the secure delete fails", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const { api, fakes } = client();
+    await api._store({ token: "tk", role: "mama" });
+    fakes.secureStorage.failNext("delete");
+    fakes.preferences.failAlways("remove");
+    await api.unpair();
+    expect([api.token, api.role]).toEqual([null, "kind"]);
+    const next = client({ secure: fakes.secureStorage });
+    await next.api.load();
+    expect(next.api.token).toBeNull();
   });
 
   it("unpair keeps the server and forgets token, role and cache", async () => {

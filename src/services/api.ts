@@ -1,7 +1,7 @@
-import type { Clock, Preferences, SecureStorage } from "../platform/types";
+import type { Clock, Preferences, SecureRead, SecureStorage } from "../platform/types";
 import { ApiException } from "./api_exception";
 import type { FallDetectorService } from "./fall_detector";
-import { isJsonObject, type JsonObject } from "./models_json";
+import { checkNesting, isJsonObject, type JsonObject } from "./models_json";
 import {
   chatBody,
   keysOf,
@@ -38,7 +38,7 @@ import { outboxLabel, QueuedOffline, type OutboxKind, type OutboxService } from 
 /** What the client needs of the outbox: the connection flag, the queue, and its runners. */
 export type ApiOutbox = Pick<
   OutboxService,
-  "add" | "clear" | "markOffline" | "markOnline" | "register" | "registerRefresh"
+  "add" | "clear" | "markOffline" | "markOnline" | "nextId" | "register" | "registerRefresh"
 >;
 
 export interface ApiDeps {
@@ -96,6 +96,8 @@ export interface ChatOptions {
   fileName?: string;
   /** A text-only send waits in the outbox when there is no connection. */
   queue?: boolean;
+  /** Lets the server apply a repeated send only once. */
+  idempotencyKey?: string;
 }
 
 export interface LoginStart {
@@ -165,6 +167,9 @@ function invitationToken(text: string): string | null {
   return tail.slice(-40);
 }
 
+const asError = (error: unknown): Error =>
+  error instanceof Error ? error : new Error(String(error));
+
 const secureRandom: RandomSource = (n) => crypto.getRandomValues(new Uint8Array(n));
 
 export class ApiClient {
@@ -185,6 +190,7 @@ export class ApiClient {
   dailyAnsweredAt: Date | null = null;
   readonly published: Published;
   readonly #fetch: typeof fetch;
+  #loginEpoch = 0;
 
   constructor(readonly deps: ApiDeps) {
     this.server = deps.defaultServer;
@@ -205,28 +211,43 @@ export class ApiClient {
     this.seniorMode.set(value === "mama");
   }
 
+  /** Never fails: an unreadable stored value counts as none, so the app always starts. */
   async load(): Promise<void> {
     const { prefs, secure } = this.deps;
-    this.server = (await prefs.getString("server")) ?? this.deps.defaultServer;
-    const stored = await secure.read("token");
-    if (stored.kind === "value") {
-      this.token = stored.value;
-    } else if (stored.kind === "none") {
+    const stored = (key: string) => prefs.getString(key).catch(() => null);
+    this.server = (await stored("server")) ?? this.deps.defaultServer;
+    const read = await secure
+      .read("token")
+      .catch((error: unknown): SecureRead => ({ kind: "error", error: asError(error) }));
+    if (read.kind === "value" && read.value !== "") {
+      this.token = read.value;
+    } else if (read.kind === "value") {
+      // Left by an unpairing whose delete failed.
+      this.token = null;
+    } else if (read.kind === "none") {
       // An older version kept the token in the preferences: move it once.
-      const legacy = await prefs.getString("token");
-      if (legacy !== null) {
-        await secure.write("token", legacy);
-        await prefs.remove("token");
-        this.token = legacy;
-      } else {
-        this.token = null;
-      }
+      this.token = await this.#moveLegacyToken();
     } else {
       // Unreadable secure storage: stay unpaired for now, but never overwrite what is stored.
-      console.debug(`Schlüsselspeicher: ${stored.error.message}`);
+      console.debug(`Schlüsselspeicher: ${read.error.message}`);
       this.token = null;
     }
-    this.role = (await prefs.getString("role")) ?? "kind";
+    this.role = (await stored("role")) ?? "kind";
+  }
+
+  /** The old token once it is safely stored; a failed move leaves the phone unpaired. */
+  async #moveLegacyToken(): Promise<string | null> {
+    const { prefs, secure } = this.deps;
+    const legacy = await prefs.getString("token").catch(() => null);
+    if (legacy === null) return null;
+    try {
+      await secure.write("token", legacy);
+    } catch (error) {
+      console.debug(`Schlüsselspeicher: ${asError(error).message}`);
+      return null;
+    }
+    await prefs.remove("token").catch(() => undefined);
+    return legacy;
   }
 
   _setServer(text: string): void {
@@ -236,8 +257,8 @@ export class ApiClient {
   /** Keeps a login reply; nothing is written unless its token is a text. */
   async _store(reply: JsonObject): Promise<void> {
     const token = reply["token"];
-    if (typeof token !== "string")
-      throw new ApiException(this.deps.i18n.tr("Keine Verbindung zum Server."), 0);
+    if (typeof token !== "string" || token === "")
+      throw new ApiException(this.deps.i18n.tr("Die Antwort des Servers war unverständlich."), 0);
     const role = typeof reply["role"] === "string" ? reply["role"] : "kind";
     const { prefs, secure } = this.deps;
     this.token = token;
@@ -252,15 +273,21 @@ export class ApiClient {
     await prefs.remove("state_cache_at");
   }
 
-  /** Local only. Ends what belongs to this login, queued actions included. */
+  /**
+   * Local only, and it never fails: the login is forgotten in memory first, so a store that
+   * cannot be written still leaves the phone unpaired. Ends what belongs to this login, queued
+   * actions included.
+   */
   async unpair(): Promise<void> {
     const { prefs, secure } = this.deps;
     const ownTripId = this.lastState?.checkin?.id ?? null;
-    await secure.delete("token");
-    await prefs.remove("token");
-    await prefs.remove("role");
-    await prefs.remove("state_cache");
-    await prefs.remove("state_cache_at");
+    const quietly = (work: Promise<void>) =>
+      work.catch((error: unknown) => console.debug(`Schlüsselspeicher: ${String(error)}`));
+    // Should the delete fail, an empty token still keeps the next start unpaired.
+    await secure.delete("token").catch(() => quietly(secure.write("token", "")));
+    for (const key of ["token", "role", "state_cache", "state_cache_at"]) {
+      await quietly(prefs.remove(key));
+    }
     this.cachedAt.set(null);
     this.role = "kind";
     this.token = null;
@@ -268,12 +295,24 @@ export class ApiClient {
     this.e2eRegistered = false;
     this.keyCache.clear();
     // They could only ever be sent with the token that is now gone.
-    await this.deps.outbox.clear();
+    await this.deps.outbox.clear().catch(() => undefined);
     await this.deps.afterUnpair?.(ownTripId).catch(() => undefined);
   }
 
+  /**
+   * The address of a call. An id of "." or ".." would step to another path once the address is
+   * read, so it is refused here, before anything is sent.
+   */
   _u(path: string): URL {
+    this.#checkPath(path);
     return new URL(`${this.server.replace(/\/+$/, "")}/api${path}`);
+  }
+
+  #checkPath(path: string): void {
+    const segments = (path.split("?")[0] ?? "").split("/");
+    if (segments.some((segment) => segment === "." || segment === "..")) {
+      throw new ApiException(this.deps.i18n.tr("Ungültige Kennung."), 400);
+    }
   }
 
   /** The one transport routine: every request goes through here. */
@@ -282,6 +321,7 @@ export class ApiClient {
     path: string,
     body: JsonObject | null = null,
     timeoutMs = defaultTimeoutMs,
+    idempotencyKey?: string,
   ): Promise<JsonObject> {
     const headers: Record<string, string> = {
       "Content-Type": "application/json",
@@ -289,6 +329,8 @@ export class ApiClient {
       "Accept-Language": this.deps.i18n.lang.value,
       ...this.authHeaders,
     };
+    if (idempotencyKey !== undefined) headers["Idempotency-Key"] = idempotencyKey;
+    this.#checkPath(path);
     let status: number;
     let bytes: ArrayBuffer;
     try {
@@ -305,6 +347,7 @@ export class ApiClient {
       throw new ApiException(`${this.deps.i18n.tr("Keine Verbindung zum Server.")} (${status})`, 0);
     }
     this.deps.outbox.markOnline();
+    checkNesting(reply, "reply");
     if (status < 400) return reply;
     const error = reply["error"];
     throw new ApiException(typeof error === "string" ? error : `Fehler ${status}`, status);
@@ -327,28 +370,34 @@ export class ApiClient {
   }
 
   /** A call whose reply is the whole state. */
-  async _callState(path: string, body: JsonObject | null = null): Promise<AppState> {
-    return this._state(await this._call("POST", path, body));
+  async _callState(path: string, body: JsonObject | null = null, key?: string): Promise<AppState> {
+    return this._state(await this._call("POST", path, body, defaultTimeoutMs, key));
   }
 
-  /** Runs an action; without a connection it waits in the outbox instead. */
+  /**
+   * Runs an action; without a connection it waits in the outbox instead. The first attempt
+   * already carries the queue id as its key: its reply may be lost after the server applied it.
+   */
   async _offline<T>(
-    run: () => Promise<T>,
+    run: (key: string) => Promise<T>,
     kind: OutboxKind,
     args: JsonObject,
     label: string,
   ): Promise<T> {
+    const key = this.deps.outbox.nextId();
     try {
-      return await run();
+      return await run(key);
     } catch (error) {
       if (!(error instanceof ApiException) || error.status !== 0) throw error;
-      throw new QueuedOffline(await this.deps.outbox.add(kind, args, label));
+      throw new QueuedOffline(await this.deps.outbox.add(kind, args, label, key));
     }
   }
 
   // ---- Login ----
 
   async pair(server: string, code: string): Promise<void> {
+    // A browser login's poll under way must not store its login over this one.
+    this.#loginEpoch += 1;
     this._setServer(server);
     // A pairing never goes out under an earlier login.
     this.token = null;
@@ -368,8 +417,10 @@ export class ApiClient {
 
   /** True once the browser login is done and stored. */
   async loginPoll(nonce: string): Promise<boolean> {
+    const epoch = this.#loginEpoch;
     const reply = await this._call("POST", "/login-poll", { nonce, device });
     if (reply["token"] === undefined || reply["token"] === null) return false;
+    if (epoch !== this.#loginEpoch) return false;
     await this._store(reply);
     return true;
   }
@@ -584,7 +635,7 @@ export class ApiClient {
 
   finish(id: string, label?: string): Promise<AppState> {
     return this._offline(
-      () => this._callState(`/checkins/${seg(id)}/finish`),
+      (key) => this._callState(`/checkins/${seg(id)}/finish`, null, key),
       "finish",
       { id },
       outboxLabel.finish(label),
@@ -593,7 +644,7 @@ export class ApiClient {
 
   cancel(id: string, reason: string): Promise<AppState> {
     return this._offline(
-      () => this._callState(`/checkins/${seg(id)}/cancel`, { reason }),
+      (key) => this._callState(`/checkins/${seg(id)}/cancel`, { reason }, key),
       "cancel",
       { id, reason },
       outboxLabel.cancel(),
@@ -602,7 +653,7 @@ export class ApiClient {
 
   async extend(id: string, minutes: number, reason = ""): Promise<AppState> {
     const state = await this._offline(
-      () => this._callState(`/checkins/${seg(id)}/extend`, { minutes, reason }),
+      (key) => this._callState(`/checkins/${seg(id)}/extend`, { minutes, reason }, key),
       "extend",
       { id, minutes, reason },
       outboxLabel.extend(minutes),
@@ -660,7 +711,7 @@ export class ApiClient {
     const loc = await this._loc();
     const part = await this._sealedOrPlain("", loc);
     return this._offline(
-      () => this._callState("/sos", { reason, ...part }),
+      (key) => this._callState("/sos", { reason, ...part }, key),
       "sos",
       { reason, loc: loc ?? {} },
       outboxLabel.sos(),
@@ -673,8 +724,9 @@ export class ApiClient {
   async dailyAnswer(code: DailyCode, note: string): Promise<AppState> {
     const loc = code === "alarm" ? await this._loc() : null;
     const part = code === "alarm" ? await this._sealedOrPlain("", loc) : {};
+    const key = this.deps.outbox.nextId();
     try {
-      const state = await this._callState("/daily/answer", { code, note, ...part });
+      const state = await this._callState("/daily/answer", { code, note, ...part }, key);
       this.dailyAnsweredAt = new Date(this.deps.clock.now());
       return state;
     } catch (error) {
@@ -682,7 +734,8 @@ export class ApiClient {
       this.dailyAnsweredAt = new Date(this.deps.clock.now());
       const args: JsonObject = { code, note };
       if (loc !== null) args["loc"] = loc;
-      throw new QueuedOffline(await this.deps.outbox.add("daily", args, outboxLabel.daily(code)));
+      const label = outboxLabel.daily(code);
+      throw new QueuedOffline(await this.deps.outbox.add("daily", args, label, key));
     }
   }
 
@@ -751,10 +804,10 @@ export class ApiClient {
 
   /** Loads the messages after `after`, or sends a text and/or a file and gets the new ones. */
   async chat(chatKey: string, options: ChatOptions = {}): Promise<ChatMessage[]> {
-    const { after = 0, send, fileBytes, fileName, queue = true } = options;
+    const { after = 0, send, fileBytes, fileName, queue = true, idempotencyKey } = options;
     if (queue && send !== undefined && send.trim() !== "" && fileBytes === undefined) {
       return this._offline(
-        () => this.chat(chatKey, { ...options, queue: false }),
+        (key) => this.chat(chatKey, { ...options, queue: false, idempotencyKey: key }),
         "chat",
         { chat: chatKey, text: send },
         outboxLabel.chat(send),
@@ -767,7 +820,7 @@ export class ApiClient {
       const keys = await this.e2eKeys("", chatKey);
       const body = await chatBody(this.deps.e2e, keys, { text: send ?? "", fileBytes, fileName });
       const timeout = fileBytes === undefined ? defaultTimeoutMs : fileTimeoutMs;
-      reply = await this._call("POST", `/chats/${seg(chatKey)}`, body, timeout);
+      reply = await this._call("POST", `/chats/${seg(chatKey)}`, body, timeout, idempotencyKey);
     }
     const messages = readList(reply["messages"], "messages", (value) =>
       ChatMessage.fromJson(value),
@@ -855,35 +908,39 @@ export class ApiClient {
     const { outbox } = this.deps;
     const tripPath = (args: JsonObject, action: string) =>
       `/checkins/${seg(argText(args, "id"))}/${action}`;
-    outbox.register("finish", async ({ args, at }) => {
-      await this._callState(tripPath(args, "finish"), { at: epochSeconds(at.getTime()) });
+    // Each queued action goes out under its queue id, so a repeat is applied only once.
+    outbox.register("finish", async ({ id, args, at }) => {
+      await this._callState(tripPath(args, "finish"), { at: epochSeconds(at.getTime()) }, id);
     });
-    outbox.register("cancel", async ({ args }) => {
-      await this._callState(tripPath(args, "cancel"), { reason: argText(args, "reason") });
+    outbox.register("cancel", async ({ id, args }) => {
+      await this._callState(tripPath(args, "cancel"), { reason: argText(args, "reason") }, id);
     });
-    outbox.register("extend", async ({ args }) => {
+    outbox.register("extend", async ({ id, args }) => {
       const minutes = typeof args["minutes"] === "number" ? args["minutes"] : 0;
-      await this._callState(tripPath(args, "extend"), {
-        minutes,
-        reason: argText(args, "reason"),
-      });
+      const reason = argText(args, "reason");
+      await this._callState(tripPath(args, "extend"), { minutes, reason }, id);
     });
-    outbox.register("daily", async ({ args, at }) => {
+    outbox.register("daily", async ({ id, args, at }) => {
       const loc = readPoint(args["loc"]);
       const part = loc === null ? {} : await this._sealedOrPlain("", loc);
-      await this._callState("/daily/answer", {
-        code: argText(args, "code"),
-        note: argText(args, "note"),
-        at: epochSeconds(at.getTime()),
-        ...part,
-      });
+      await this._callState(
+        "/daily/answer",
+        {
+          code: argText(args, "code"),
+          note: argText(args, "note"),
+          at: epochSeconds(at.getTime()),
+          ...part,
+        },
+        id,
+      );
     });
-    outbox.register("sos", async ({ args }) => {
+    outbox.register("sos", async ({ id, args }) => {
       const part = await this._sealedOrPlain("", readPoint(args["loc"]));
-      await this._callState("/sos", { reason: argText(args, "reason"), ...part });
+      await this._callState("/sos", { reason: argText(args, "reason"), ...part }, id);
     });
-    outbox.register("chat", async ({ args }) => {
-      await this.chat(argText(args, "chat"), { send: argText(args, "text"), queue: false });
+    outbox.register("chat", async ({ id, args }) => {
+      const send = argText(args, "text");
+      await this.chat(argText(args, "chat"), { send, queue: false, idempotencyKey: id });
     });
     outbox.registerRefresh(() => this.state());
   }

@@ -247,13 +247,17 @@ describe("replaying queued actions", () => {
     expect(h.outbox.items.value).toEqual([]);
   }
 
-  async function queueThenReplay(act: (api: ApiClient) => Promise<unknown>): Promise<number> {
+  const keyOf = (req: Sent | undefined) => req?.headers["Idempotency-Key"];
+
+  async function queueThenReplay(act: (api: ApiClient) => Promise<unknown>) {
     h.reply = () => "offline";
     const tapped = h.fp.clock.now();
     await rejection(act(h.api));
+    const firstKey = keyOf(h.sent.filter((req) => req.method === "POST").at(-1));
+    const queued = h.outbox.items.value[0]?.id;
     h.fp.clock.advance(5 * 60_000);
     await comeBack();
-    return Math.floor(tapped / 1000);
+    return { at: Math.floor(tapped / 1000), firstKey, queued };
   }
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, string, (at: number) => JsonObject]>([
@@ -283,10 +287,42 @@ describe("replaying queued actions", () => {
       () => ({ reason: "Sturz", lat: fix.lat, lng: fix.lng, acc: fix.acc }),
     ],
     ["chat", (api) => api.chat("fam", { send: "Hallo" }), "/chats/fam", () => ({ text: "Hallo" })],
-  ])("%s is sent again with the stored arguments", async (_name, act, path, body) => {
-    const at = await queueThenReplay(act);
-    const posts = h.sent.filter((req) => req.method === "POST");
-    expect(posts.map((req) => [req.path, req.body])).toEqual([[path, body(at)]]);
+  ])(
+    "%s is sent again with the stored arguments and the key of the first try",
+    async (_name, act, path, body) => {
+      const { at, firstKey, queued } = await queueThenReplay(act);
+      const posts = h.sent.filter((req) => req.method === "POST");
+      expect(posts.map((req) => [req.path, req.body])).toEqual([[path, body(at)]]);
+      // The lost first try (a chat gives up before it, on its key lookup) and every replay
+      // are one request to the server.
+      expect(queued).toMatch(/^\d+$/);
+      expect(keyOf(posts[0])).toBe(queued);
+      if (path !== "/chats/fam") expect(firstKey).toBe(queued);
+    },
+  );
+
+  it.each<[number, "kept" | "refused"]>([
+    [500, "kept"],
+    [503, "kept"],
+    [408, "kept"],
+    [429, "kept"],
+    [409, "refused"],
+    [403, "refused"],
+  ])("a replay answered with %i is %s", async (status, fate) => {
+    h.reply = () => "offline";
+    await rejection(h.api.finish("7"));
+    const [item] = h.outbox.items.value;
+    h.reply = (req) =>
+      req.method === "POST" ? { status, json: { error: "Grund vom Server" } } : undefined;
+    await h.outbox.flush();
+    if (fate === "kept") {
+      expect(h.outbox.items.value).toEqual([item]);
+      expect(h.outbox.refused.value).toEqual([]);
+    } else {
+      expect(h.outbox.items.value).toEqual([]);
+      expect(h.outbox.refused.value).toEqual([{ item, reason: "Grund vom Server" }]);
+    }
+    expect(h.outbox.sentLater.value).toBeNull();
   });
 
   it("seals a queued alarm's position when it is sent and the server then has keys", async () => {
@@ -338,6 +374,24 @@ describe("ids in addresses", () => {
     await act(h.api);
     expect(h.sent[0]?.path).toBe(path);
   });
+
+  it.each([".", ".."])(
+    "refuses the id %j before anything is sent, also from the outbox",
+    async (bad) => {
+      const error = await rejection(h.api.close(bad));
+      expect(error).toEqual(new ApiException("Ungültige Kennung.", 400));
+      h.reply = () => "offline";
+      await rejection(h.api.cancel("7", ""));
+      h.sent.length = 0;
+      h.reply = () => undefined;
+      await h.outbox.add("finish", { id: bad }, "Bin zurück");
+      await h.outbox.flush();
+      expect(h.sent.filter((req) => req.method === "POST").map((req) => req.path)).toEqual([
+        "/checkins/7/cancel",
+      ]);
+      expect(h.outbox.refused.value.map((r) => r.reason)).toEqual(["Ungültige Kennung."]);
+    },
+  );
 
   it("encodes every network of a trip's key query on its own", async () => {
     await h.api.startTrip({ ...plan, networks: ["n,1", "n 2"] });
@@ -666,5 +720,20 @@ describe("browser login", () => {
       "neu",
     ]);
     expect(h.sent[0]?.body).toEqual({ nonce: "n1", device: "Android" });
+  });
+
+  it("never stores a poll's login over a pairing by code made meanwhile", async () => {
+    h.reply = (req) =>
+      req.path === "/pair"
+        ? { json: { token: "per-code", role: "mama" } }
+        : { json: { token: "per-browser", role: "kind" } };
+    const poll = h.api.loginPoll("n1");
+    await h.api.pair("velmora.test", "ABC123");
+    expect(await poll).toBe(false);
+    expect([h.api.token, h.api.role, h.fp.secureStorage.values.get("token")]).toEqual([
+      "per-code",
+      "mama",
+      "per-code",
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FormatError, JsonReader } from "./models_json";
+import { checkNesting, FormatError, JsonReader, maxNesting } from "./models_json";
 
 const read = (value: unknown) => JsonReader.of({ k: value }, "test");
 const absent = JsonReader.of({}, "test");
@@ -176,4 +176,19 @@ describe("required keys", () => {
 it("reads own keys only, never what an object inherits", () => {
   expect(absent.str("toString", "d")).toBe("d");
   expect(absent.has("constructor")).toBe(false);
+});
+
+describe("nesting", () => {
+  const nested = (depth: number): unknown => JSON.parse("[".repeat(depth) + "]".repeat(depth));
+
+  it("takes values as deep as a real reply and refuses deeper ones with a format error", () => {
+    expect(() => checkNesting(nested(maxNesting), "reply")).not.toThrow();
+    expect(() => checkNesting({ a: nested(maxNesting) }, "reply")).toThrow(FormatError);
+    expect(() => checkNesting(nested(maxNesting + 1), "reply")).toThrow(FormatError);
+  });
+
+  it("refuses a deep value read as text instead of overflowing the stack", () => {
+    const reader = JsonReader.of({ note: nested(100_000) }, "record");
+    expect(() => reader.text("note", "")).toThrow(FormatError);
+  });
 });

@@ -13,9 +13,25 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** Deeper than any real reply; a value nested further is refused before anything walks it. */
+export const maxNesting = 256;
+
+/** Fails with a format error when arrays and objects nest deeper than `maxNesting`. */
+export function checkNesting(value: unknown, what: string): void {
+  // A loop of its own: walking such a value by recursion is what would overflow the stack.
+  const open: [unknown, number][] = [[value, 1]];
+  for (let next = open.pop(); next !== undefined; next = open.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== "object" || item === null) continue;
+    if (depth > maxNesting) throw new FormatError(`${what}: nested too deeply`);
+    for (const child of Object.values(item)) open.push([child, depth + 1]);
+  }
+}
+
 /** Any JSON value as text: a string unchanged, everything else in its JSON form. */
 export function anyText(value: unknown): string {
   if (typeof value === "string") return value;
+  checkNesting(value, "text");
   return JSON.stringify(value);
 }
 

@@ -390,6 +390,14 @@ export class NotificationService {
     await this.cancelLocal(id ^ soonReminderXor);
   }
 
+  /** Removes those of the notifications that show now, and stops the app's sounds for all. */
+  async cancelShown(ids: readonly number[]): Promise<void> {
+    await this.initLocalNotifications();
+    const shown = new Set(await this.#notices.active().catch(() => []));
+    for (const id of ids) if (shown.has(id)) await this.#notices.cancel(id);
+    await this.#deps.alarm.stopSound(ids);
+  }
+
   /** Removes the notification, shown or pending, and the app's sound for it. */
   async cancelLocal(id: number): Promise<void> {
     await this.initLocalNotifications();
@@ -478,6 +486,8 @@ const workerOutbox: ApiOutbox = {
   clear: () => Promise.resolve(),
   markOffline: () => undefined,
   markOnline: () => undefined,
+  // Unique keys all the same, should a worker ever send a keyed call.
+  nextId: () => crypto.randomUUID(),
   register: () => undefined,
   registerRefresh: () => undefined,
 };

@@ -388,6 +388,39 @@ describe("retry timer", () => {
   });
 });
 
+describe("a queue that cannot be written", () => {
+  it("queues once, tells the caller it is saved, and writes it at the next tick", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const { outbox, prefs, clock } = setup();
+    registerAll(outbox, () => {
+      finishAs(outbox, "offline");
+      return Promise.resolve();
+    });
+    prefs.failNext("set");
+    const item = await outbox.add("finish", { id: 7 }, "Bin zurück");
+    expect(outbox.items.value).toEqual([item]);
+    expect(prefs.values.has("outbox")).toBe(false);
+
+    clock.advance(20_000);
+    await settle();
+    expect(stored(prefs)).toEqual([item.toJson()]);
+  });
+
+  it("keeps retrying a failed write after clearing, so old actions never load again", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const { outbox, prefs, clock } = setup();
+    await outbox.add("sos", {}, "Notruf");
+    outbox.markOnline();
+    prefs.failNext("set");
+    await outbox.clear();
+    expect(stored(prefs)).toHaveLength(1);
+    clock.advance(20_000);
+    await settle();
+    expect(stored(prefs)).toEqual([]);
+    expect(clock.pending).toBe(0);
+  });
+});
+
 describe("stored queue", () => {
   const item = (id: string, extra = ""): string => `{"id":"${id}","kind":"sos"${extra}}`;
   it.each([

@@ -16,6 +16,12 @@ export interface SentLater {
   readonly items: readonly OutboxItem[];
 }
 
+/** A queued action the server refused, with the server's reason, kept until the user has seen it. */
+export interface Refusal {
+  readonly item: OutboxItem;
+  readonly reason: string;
+}
+
 /** The stored form of one item, keys in this order. */
 export interface OutboxItemJson {
   id: string;
@@ -104,8 +110,13 @@ export const outboxLabel = {
   },
 };
 
+/**
+ * Only a refusal of the request itself ends an item. A server error, a time-out or a rate limit
+ * says nothing about the action, so it is tried again like no connection.
+ */
 function isRefusal(error: unknown): error is ApiException {
-  return error instanceof ApiException && error.status >= 400;
+  const status = error instanceof ApiException ? error.status : 0;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
 function isNoConnection(error: unknown): boolean {
@@ -124,6 +135,8 @@ export class OutboxService {
   readonly items = new Observable<readonly OutboxItem[]>([]);
   readonly online = new Observable<boolean>(true);
   readonly sentLater = new Observable<SentLater | null>(null);
+  /** Actions the server refused, oldest first, until the user dismisses them. */
+  readonly refused = new Observable<readonly Refusal[]>([]);
 
   readonly #runners = new Map<string, OutboxRunner>();
   #refresh: (() => Promise<unknown>) | null = null;
@@ -131,6 +144,8 @@ export class OutboxService {
   #flushing = false;
   #flushRun: Promise<void> = Promise.resolve();
   #lastId = 0n;
+  // The stored queue lags behind memory after a failed write; the next tick writes it again.
+  #unsaved = false;
   // Bumped by clear(), so a flush under way stops sending the old login's actions.
   #generation = 0;
 
@@ -152,9 +167,14 @@ export class OutboxService {
     this.#refresh = refresh;
   }
 
-  async add(kind: OutboxKind, args: JsonObject, label: string): Promise<OutboxItem> {
+  /**
+   * Queues an action. `id` is the key its first attempt went out with, so that the server can
+   * tell a repeat of that attempt. A failed write of the queue does not fail the call: the item
+   * is queued in memory and written again at the next tick.
+   */
+  async add(kind: OutboxKind, args: JsonObject, label: string, id?: string): Promise<OutboxItem> {
     const now = this.clock.now();
-    const item = new OutboxItem(this.#nextId(now), kind, args, label, new Date(now));
+    const item = new OutboxItem(id ?? this.nextId(), kind, args, label, new Date(now));
     const trip = tripId(args);
     // A newer finish or cancel of the same trip makes the waiting one pointless.
     const replaced = (old: OutboxItem): boolean =>
@@ -164,11 +184,8 @@ export class OutboxService {
       tripId(old.args) === trip;
     this.items.set([...this.items.value.filter((old) => !replaced(old)), item]);
     this.online.set(false);
-    try {
-      await this.#save();
-    } finally {
-      this.#schedule();
-    }
+    await this.#save();
+    this.#schedule();
     return item;
   }
 
@@ -183,8 +200,12 @@ export class OutboxService {
 
   /** One tick of the retry timer. */
   async retry(): Promise<void> {
+    if (this.#unsaved) {
+      await this.#save();
+      this.#schedule();
+    }
     if (this.items.value.length > 0) await this.flush();
-    else await this.#refreshQuietly();
+    else if (!this.online.value) await this.#refreshQuietly();
   }
 
   markOnline(): void {
@@ -214,11 +235,13 @@ export class OutboxService {
   async clear(): Promise<void> {
     this.#generation += 1;
     this.items.set([]);
-    try {
-      await this.#save();
-    } finally {
-      this.#schedule();
-    }
+    this.refused.set([]);
+    await this.#save();
+    this.#schedule();
+  }
+
+  dismissRefused(): void {
+    this.refused.set([]);
   }
 
   /** The newest waiting finish, cancel or extend of that trip. */
@@ -235,8 +258,8 @@ export class OutboxService {
   }
 
   /** Microseconds of the moment, but always above the last id, also within one millisecond. */
-  #nextId(now: number): string {
-    const micros = BigInt(Math.floor(now)) * 1000n;
+  nextId(): string {
+    const micros = BigInt(Math.floor(this.clock.now())) * 1000n;
     this.#lastId = micros > this.#lastId ? micros : this.#lastId + 1n;
     return this.#lastId.toString();
   }
@@ -273,13 +296,17 @@ export class OutboxService {
       try {
         await runner(item);
       } catch (error) {
-        if (isNoConnection(error)) break;
         if (isRefusal(error)) {
           console.debug(`Postausgang: ${item.kind} abgelehnt: ${String(error)}`);
+          if (generation === this.#generation) {
+            this.refused.set([...this.refused.value, { item, reason: error.error }]);
+          }
           await this.#remove(item);
           continue;
         }
-        console.debug(`Postausgang: ${item.kind} Fehler: ${String(error)}`);
+        // Anything else keeps the item first; no connection is the one silent case.
+        if (!isNoConnection(error))
+          console.debug(`Postausgang: ${item.kind} Fehler: ${String(error)}`);
         break;
       }
       sent.push(item);
@@ -303,7 +330,7 @@ export class OutboxService {
   }
 
   #schedule(): void {
-    const needed = this.items.value.length > 0 || !this.online.value;
+    const needed = this.items.value.length > 0 || !this.online.value || this.#unsaved;
     if (needed && this.#stopTimer === null) {
       this.#stopTimer = this.clock.setInterval(() => void this.retry().catch(logFailure), retryMs);
     } else if (!needed && this.#stopTimer !== null) {
@@ -324,9 +351,16 @@ export class OutboxService {
     }
   }
 
-  #save(): Promise<void> {
+  /** Never fails: what could not be written is written again at the next tick. */
+  async #save(): Promise<void> {
     const stored = this.items.value.map((item) => item.toJson());
-    return this.prefs.set(storeKey, JSON.stringify(stored));
+    try {
+      await this.prefs.set(storeKey, JSON.stringify(stored));
+      this.#unsaved = false;
+    } catch (error) {
+      console.debug(`Postausgang: Fehler: ${String(error)}`);
+      this.#unsaved = true;
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { alertEnv, server, type Reply } from "../../test/alert_env";
-import { stateJson } from "../../test/factories";
+import { checkinJson, stateJson } from "../../test/factories";
 import type { PushData } from "../platform/types";
 import { loadWorker, notificationIdFor, pushedNotificationId } from "./notification_service";
 import { actionsFor, firebaseBackgroundHandler, PushService, tapFor } from "./push_service";
@@ -60,8 +60,47 @@ describe("data messages", () => {
     expect(fp.notifications.shown.get(id)?.category).toBe("alarm");
     await push.handleDataMessage({ type: "stop", checkinId: "c1" });
     expect(fp.notifications.shown.size).toBe(0);
-    expect(fp.loudAlarm.argsOf("stopSound")).toEqual([{ ids: [id] }]);
-    expect(fp.loudAlarm.argsOf("cancelSound")).toEqual([{ id }]);
+    expect(fp.loudAlarm.argsOf("stopSound")).toContainEqual({ ids: [id] });
+    expect(fp.loudAlarm.argsOf("cancelSound")).toContainEqual({ id });
+  });
+
+  it("ends every alarm and request of the outing on a stop, and leaves the reports", async () => {
+    const { fp, push } = await phone();
+    const about = (type: string, checkinId = "c1", more: PushData = {}) =>
+      push.handleDataMessage({ type, checkinId, title: `${type} ${checkinId}`, ...more });
+    await about("escalated", "c1", { alarm: "1" });
+    await about("sos", "c1", { alarm: "1" });
+    await about("nudge", "c1", { loud: "1" });
+    await about("handled");
+    await about("back");
+    await about("escalated", "c2", { alarm: "1" });
+
+    await push.handleDataMessage({ type: "stop", checkinId: "c1" });
+
+    const titles = [...fp.notifications.shown.values()].map((n) => n.title);
+    expect(titles).toEqual(["handled c1", "back c1", "escalated c2"]);
+    const stopped = fp.loudAlarm.argsOf("stopSound").flatMap((args) => args["ids"] as number[]);
+    for (const type of ["escalated", "sos", "nudge"]) {
+      expect(stopped).toContain(pushedNotificationId(type, "c1"));
+    }
+    expect(stopped).not.toContain(pushedNotificationId("escalated", "c2"));
+  });
+
+  it.each([
+    ["goes on, its alarm is set again for the new time", true],
+    ["has ended, no alarm is left", false],
+  ])("when the stop is about the own trip and it %s", async (_name, running) => {
+    let deadline = 0;
+    const own = () => (running ? { checkin: checkinJson({ id: "c1", deadline }) } : {});
+    const { fp, push, api } = await phone({
+      reply: (r) => (r.path === "/state" ? stateJson(own()) : {}),
+    });
+    deadline = Math.floor(fp.clock.now() / 1000) + 3600;
+    await api._state(stateJson({ checkin: checkinJson({ id: "c1", deadline }) }));
+    deadline += 1800;
+    await push.handleDataMessage({ type: "stop", checkinId: "c1" });
+    const due = fp.notifications.pending.get(notificationIdFor("c1"));
+    expect(due?.at ?? null).toBe(running ? deadline * 1000 : null);
   });
 
   it.each([
@@ -137,6 +176,23 @@ describe("starting push", () => {
     await push.initPush();
     const tokens = sent.filter((s) => s.path === "/push-token");
     expect(tokens.map((s) => s.auth)).toEqual([expect.anything(), "Bearer second-login"]);
+  });
+
+  it("after pairing with another server, starts again there once its first state has come", async () => {
+    const { fp, push, api, sent } = await phone({ reply });
+    await api.state();
+    await push.initPush();
+    api.server = "https://other.example";
+    api.token = "other-login";
+    api.lastState = null;
+    await push.initPush();
+    expect(fp.push.server).toBe(server);
+
+    await api.state();
+    await push.initPush();
+    expect(fp.push.server).toBe("https://other.example");
+    const tokens = sent.filter((s) => s.path === "/push-token");
+    expect(tokens.map((s) => s.auth)).toEqual([expect.anything(), "Bearer other-login"]);
   });
 
   it("starts nothing without a login", async () => {

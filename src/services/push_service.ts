@@ -26,6 +26,15 @@ const tripTypes = new Set([
   "noack",
 ]);
 
+// The messages about an outing that ring or ask for an answer; a "stop" removes them all.
+// Reports of what happened ("extended", "acked", "handled", "back") stay to be read.
+const stoppedTypes = ["checkin", "remind", "nudge", "escalated", "sos", "soon", "noack"];
+
+/** The pushed notifications a "stop" about the outing removes, beside its due alarm. */
+export function stoppedIds(checkinId: string): number[] {
+  return stoppedTypes.map((type) => pushedNotificationId(type, checkinId));
+}
+
 const field = (data: PushData, key: string): string => data[key] ?? "";
 
 /** What a tap on a pushed notification opens; null: it only opens the app. */
@@ -62,6 +71,8 @@ export class PushService {
   #pushReady = false;
   // The login for which the push token was last sent (or tried).
   #tokenFor: string | null = null;
+  // The server whose configuration push runs with.
+  #pushServer: string | null = null;
 
   constructor(deps: PushDeps) {
     this.#deps = deps;
@@ -73,19 +84,20 @@ export class PushService {
    */
   async initPush(): Promise<void> {
     const { api, env } = this.#deps;
-    const { push, preferences } = env.platform;
+    const { push } = env.platform;
     // Read afresh after each wait: the phone may be unpaired meanwhile.
     const paired = (): boolean => api.token !== null;
     if (!paired()) return;
     try {
       if (this.#pushReady) {
+        if (this.#pushServer !== api.server && !(await this.#restartForServer())) return;
         if (this.#tokenFor !== api.token) await this.#sendToken();
         return;
       }
-      const config = api.lastState?.firebase ?? null;
-      if (config !== null) await preferences.set(configKey, JSON.stringify(config.toJson()));
+      await this.#keepConfig();
       if (!(await this._initFirebase())) return;
       this.#pushReady = true;
+      this.#pushServer = api.server;
       push.setBackgroundHandler((data) => firebaseBackgroundHandler(data, env));
       push.onMessage((data) => {
         this.handleDataMessage(data).catch(logPush);
@@ -98,6 +110,30 @@ export class PushService {
     } catch (error) {
       logPush(error);
     }
+  }
+
+  /** Keeps the configuration of the last state, the one a background worker starts push with. */
+  async #keepConfig(): Promise<void> {
+    const config = this.#deps.api.lastState?.firebase ?? null;
+    if (config === null) return;
+    await this.#deps.env.platform.preferences.set(configKey, JSON.stringify(config.toJson()));
+  }
+
+  /**
+   * Paired with another server: push starts again with that server's configuration, once its
+   * first state has come. False until then.
+   */
+  async #restartForServer(): Promise<boolean> {
+    const { api, env } = this.#deps;
+    if (api.lastState?.firebase == null) return false;
+    await this.#keepConfig();
+    const options = await this._storedOptions();
+    if (options === null) return false;
+    const server = api.server;
+    await env.platform.push.initialize(options, server);
+    this.#pushServer = server;
+    this.#tokenFor = null;
+    return true;
   }
 
   /** Tells the server this device's push token, once for each login. */
@@ -135,6 +171,25 @@ export class PushService {
     return { apiKey, appId, messagingSenderId: senderId, projectId };
   }
 
+  /**
+   * A stop about the phone's own trip also reaches it when the trip goes on (an extension past
+   * its alarm), maybe after the new alarms were set: they are set again from a fresh state.
+   */
+  async #rearmOwnTrip(checkinId: string): Promise<void> {
+    const { api, notifications } = this.#deps;
+    await api.warmStart();
+    if (api.token === null || api.lastState?.checkin?.id !== checkinId) return;
+    try {
+      const own = (await api.state()).checkin;
+      if (own?.id !== checkinId || own.status !== "active") return;
+      const deadline = new Date(own.deadline * 1000);
+      await notifications.scheduleLocalSoonReminder(own.id, deadline);
+      await notifications.scheduleLocalDueAlarm(own.id, deadline);
+    } catch (error) {
+      console.debug(`Wecker nicht gestellt: ${String(error)}`);
+    }
+  }
+
   async handleDataMessage(data: PushData): Promise<void> {
     const { notifications, api, i18n } = this.#deps;
     const type = field(data, "type");
@@ -143,7 +198,12 @@ export class PushService {
     const body = field(data, "body");
     switch (type) {
       case "stop":
-        if (checkinId !== "") await notifications.cancelLocal(notificationIdFor(checkinId));
+        if (checkinId !== "") {
+          // The due alarm may still wait to ring; the pushed ones only ever show.
+          await notifications.cancelLocal(notificationIdFor(checkinId));
+          await notifications.cancelShown(stoppedIds(checkinId));
+          await this.#rearmOwnTrip(checkinId);
+        }
         return;
       case "daily_stop":
         await notifications.stopDailyAlarms();

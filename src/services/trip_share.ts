@@ -1,5 +1,6 @@
 // The short message about a trip that the family forwards to others, and its share sheet.
 
+import type { ShareOutcome } from "../platform/types";
 import { Device } from "./device";
 import { I18n, tr, type I18nService } from "./i18n";
 import type { Checkin } from "./models";
@@ -120,6 +121,6 @@ function intro(own: boolean, planned: boolean, who: string, name: string, t: str
 export function shareTrip(
   checkin: Checkin,
   { myId = "", own = null }: { myId?: string; own?: boolean | null } = {},
-): Promise<void> {
+): Promise<ShareOutcome> {
   return Device.share.shareText(tripShareText(checkin, myId, own), tr("Unterwegs-Meldung"));
 }
