@@ -1,5 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { downloadBlob } from "./browser_share";
 import { checksumPattern, downloadUrl } from "./package_rules";
 import type { AppInstaller, InstallEvent, InstallListener } from "./types";
 
@@ -7,16 +8,7 @@ import type { AppInstaller, InstallEvent, InstallListener } from "./types";
 export type SaveFile = (bytes: Uint8Array<ArrayBuffer>, fileName: string) => void;
 
 function saveAsDownload(bytes: Uint8Array<ArrayBuffer>, fileName: string): void {
-  const href = URL.createObjectURL(new Blob([bytes], { type: "application/octet-stream" }));
-  const link = document.createElement("a");
-  link.href = href;
-  link.download = fileName;
-  link.rel = "noopener";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has its own copy once the click is handled.
-  setTimeout(() => URL.revokeObjectURL(href), 60_000);
+  downloadBlob(new Blob([bytes], { type: "application/octet-stream" }), fileName);
 }
 
 /**
