@@ -13,6 +13,7 @@ const deviceGlobals = [
   "EventSource",
   "AudioContext",
   "DeviceMotionEvent",
+  "BarcodeDetector",
 ].map((name) => ({ name, message: "Device APIs belong in src/platform/." }));
 const deviceMembers = [
   ["navigator", "geolocation"],

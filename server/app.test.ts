@@ -281,7 +281,7 @@ describe("static files", () => {
     const js = await rawGet(s.base, "/assets/main.js");
     expect(js).toMatchObject({ status: 200, body: "console.log(1)" });
     expect(js.type).toMatch(/javascript/);
-    const deep = await rawGet(s.base, "/netzwerke/abc");
+    const deep = await rawGet(s.base, "/trips/abc");
     expect(deep.body).toContain("<p>app</p>");
     expect(deep.type).toMatch(/text\/html/);
   });

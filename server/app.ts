@@ -7,6 +7,7 @@ import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import { tickDaily } from "./daily";
 import { PAGE_HEADERS, RawReply, matchPath } from "./http";
 import type { Ctx, Lang, Reply, Route, Session } from "./http";
+import { networkPages } from "./pages_networks";
 import { PushStreams, deviceByPushToken } from "./push";
 import { offerPages } from "./app_offer";
 import { adminRoutes } from "./routes_admin";
@@ -474,7 +475,11 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     url: URL,
     segments: string[],
   ): Promise<boolean> {
-    const found = findRoute([...loginPages, ...offerPages], req.method ?? "GET", segments);
+    const found = findRoute(
+      [...loginPages, ...networkPages, ...offerPages],
+      req.method ?? "GET",
+      segments,
+    );
     if (found === null || found === "method" || found.route.auth) return false;
     const { route } = found;
     const ctx = context(req, url, found.params);

@@ -40,7 +40,7 @@ async function hashPassword(password: string): Promise<string> {
   return `scrypt$${salt.toString("base64")}$${hash.toString("base64")}`;
 }
 
-async function passwordMatches(stored: string, password: string): Promise<boolean> {
+export async function passwordMatches(stored: string, password: string): Promise<boolean> {
   const [kind, salt, hash] = stored.split("$");
   if (kind !== "scrypt" || !salt || !hash) return false;
   const expected = Buffer.from(hash, "base64");
@@ -104,6 +104,8 @@ interface PageState {
   invite: Invite | null;
   inviteToken: string;
   error: string | null;
+  /** HTML shown above the forms */
+  lead?: string;
 }
 
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:30rem;margin:2rem auto;padding:0 1rem;color:#10231b;background:#f6faf7}
@@ -112,14 +114,14 @@ label{display:block;margin:.5rem 0 .2rem;font-weight:600}input,select{width:100%
 button{margin-top:.8rem;width:100%;padding:.75rem;font-size:1.05rem;font-weight:700;color:#fff;background:#12825a;border:0;border-radius:12px}
 .error{color:#b3261e;font-weight:600}.note{color:#4d6358}`;
 
-function page(title: string, body: string, status = 200): RawReply {
+export function page(title: string, body: string, status = 200): RawReply {
   return html(
     `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`,
     status,
   );
 }
 
-function field(label: string, name: string, type = "text", extra = ""): string {
+export function field(label: string, name: string, type = "text", extra = ""): string {
   return `<label for="${name}">${escapeHtml(label)}</label><input id="${name}" name="${name}" type="${type}" ${extra}>`;
 }
 
@@ -139,7 +141,7 @@ function signInForms(ctx: Ctx, s: PageState): string {
         .map((p) => `<option value="${escapeHtml(p.id)}">${escapeHtml(p.name)}</option>`)
         .join("")}</select><button type="submit">Als diese Person anmelden</button></form>`
     : "";
-  return `${intro}${error}
+  return `${s.lead ?? ""}${intro}${error}
 <form method="post"><h2>Anmelden</h2>${hidden}<input type="hidden" name="action" value="signin">${field("E-Mail", "email", "email", 'autocomplete="email" required')}${field("Passwort", "password", "password", 'autocomplete="current-password" required')}<button type="submit">Anmelden</button></form>
 <form method="post"><h2>Neu registrieren</h2>${hidden}<input type="hidden" name="action" value="register">${field("Name", "name", "text", 'autocomplete="name" required maxlength="60"')}${field("E-Mail", "reg_email", "email", 'autocomplete="email" required')}${field("Telefon (optional)", "phone", "tel", 'autocomplete="tel" maxlength="30"')}${field("Passwort (mindestens 8 Zeichen)", "new_password", "password", 'autocomplete="new-password" required minlength="8"')}<button type="submit">Registrieren</button></form>
 <form method="post"><h2>Mit Kopplungs-Code</h2>${hidden}<input type="hidden" name="action" value="code">${field("Kopplungs-Code", "code", "text", 'autocapitalize="characters" required')}<button type="submit">Anmelden</button></form>${choose}`;
@@ -286,7 +288,12 @@ function invitePage(ctx: Ctx): RawReply | Promise<RawReply> {
       410,
     );
   }
-  const state: PageState = { invite, inviteToken: token, error: null };
+  const state: PageState = {
+    invite,
+    inviteToken: token,
+    error: null,
+    lead: `<p>Velmora ist eine App, mit der Familien aufeinander schauen: Wer unterwegs ist, meldet sich ab, und wenn sich jemand nicht rechtzeitig zurückmeldet, bekommt das Netzwerk einen Alarm.</p><p class="note">Schon mit der App? Dort unter Netzwerke › Einladung annehmen diesen Link einfügen oder den QR-Code scannen. Ohne App hier anmelden oder registrieren, dann in der App mit demselben Konto anmelden.</p>`,
+  };
   return submit(ctx, "Einladung zu Velmora", state, (person, net) =>
     page(
       "Willkommen",

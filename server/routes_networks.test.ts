@@ -142,6 +142,20 @@ describe("networks", () => {
       { id: "Markus", name: "M", phone: "" },
       403,
     ],
+    ["a member invites by e-mail", "lisa", "hikers", "invite_email", { email: "x@y.at" }, 403],
+    ["a member asks for a pairing code", "markus", "family", "pair", { id: "Mama" }, 403],
+    [
+      "a member edits a person",
+      "markus",
+      "family",
+      "edit",
+      { id: "Mama", name: "M", phone: "" },
+      403,
+    ],
+    ["a member revokes links", "lisa", "hikers", "revoke", {}, 403],
+    ["a member removes the founder", "lisa", "hikers", "remove", { id: "Markus" }, 403],
+    ["the founder removes himself", "markus", "hikers", "remove", { id: "Markus" }, 403],
+    ["a moderator deletes", "anna", "hikers", "delete", {}, 403],
     ["an outsider acts", "lisa", "family", "invite", {}, 404],
     ["an unknown action", "anna", "family", "explode", {}, 404],
   ])("refuses when %s", async (_label, who, net, action, body, status) => {
@@ -160,6 +174,44 @@ describe("networks", () => {
     expect(netIn(r.body, hikers())?.members.find((m) => m.name === "Lisa")?.role).toBe("member");
     const removed = await act(anna, hikers(), "remove", { id: s.ids.people.Lisa });
     expect(netIn(removed.body, hikers())?.members.map((m) => m.name)).not.toContain("Lisa");
+  });
+
+  it("lets a moderator remove plain members only, never another moderator", async () => {
+    await act(markus, hikers(), "role", { id: s.ids.people.Lisa, role: "moderator" });
+    expect((await act(anna, hikers(), "remove", { id: s.ids.people.Lisa })).status).toBe(403);
+    const removed = await act(markus, hikers(), "remove", { id: s.ids.people.Lisa });
+    expect(netIn(removed.body, hikers())?.members.map((m) => m.name)).not.toContain("Lisa");
+  });
+
+  it("hands out pairing codes only in the network that added the person", async () => {
+    const added = await act(anna, family(), "add_mama", { name: "Opa", phone: "" });
+    const opaId = netIn(added.body, family())?.members.find((m) => m.name === "Opa")?.id ?? "";
+    const opa = await s.pair(added.body.code as string);
+    const [mama] = await s.pairAll(["Mama"]);
+    for (const token of [opa, mama]) {
+      const link = (await act(markus, hikers(), "invite")).body.link as string;
+      expect((await s.call("POST", "/invites/accept", { token: link }, token)).status).toBe(200);
+    }
+    // Markus founded the hiking network they joined later: no login as them for him.
+    for (const id of [opaId, s.ids.people.Mama]) {
+      const taken = await act(markus, hikers(), "pair", { id });
+      expect(taken.status).toBe(403);
+      expect(taken.body.code).toBeUndefined();
+      expect((await act(anna, family(), "pair", { id })).body.code).toBeTypeOf("string");
+    }
+    // Once her own network lets her go, no other network takes over her login.
+    await act(anna, family(), "remove", { id: opaId });
+    expect((await act(markus, hikers(), "pair", { id: opaId })).status).toBe(403);
+  });
+
+  it("lets invitation links lapse after 7 days and pairing codes after 30 minutes", async () => {
+    const link = (await act(anna, family(), "invite")).body.link as string;
+    const code = (await act(anna, family(), "pair", { id: s.ids.people.Mama })).body.code;
+    await s.advance(30 * 60);
+    expect((await s.call("POST", "/pair", { code })).status).toBe(400);
+    await s.advance(7 * 86400 - 30 * 60);
+    expect((await s.call("POST", "/invites/accept", { token: link }, lisa)).status).toBe(404);
+    expect((await fetch(link)).status).toBe(410);
   });
 
   it("ends with gone when leaving or deleting", async () => {
@@ -266,5 +318,41 @@ describe("browser login", () => {
     expect(r.status).toBe(400);
     await plain.stop();
     removeDir(plain.dir);
+  });
+});
+
+describe("web pages", () => {
+  const post = (path: string, fields: Record<string, string>) =>
+    fetch(`${s.base}${path}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(fields).toString(),
+    });
+
+  it("says on an invitation's page what it is and how to join in the app", async () => {
+    const link = (await act(anna, family(), "invite")).body.link as string;
+    const html = await (await fetch(link)).text();
+    expect(html).toContain("„Familie“");
+    expect(html).toContain("Netzwerke › Einladung annehmen");
+  });
+
+  it("shows a signed-in person the networks they are in, and no others", async () => {
+    const token = ((await act(anna, family(), "invite")).body.link as string).split("/").at(-1);
+    await post(`/einladung/${token ?? ""}`, {
+      action: "register",
+      name: "Eva",
+      reg_email: "eva@example.org",
+      new_password: "geheim123",
+    });
+    const signIn = (path: string, password = "geheim123") =>
+      post(path, { email: "eva@example.org", password });
+    expect(await (await fetch(`${s.base}/netzwerke`)).text()).toContain('name="password"');
+    expect((await signIn("/netzwerke", "falsch!!")).status).toBe(400);
+    const all = await (await signIn("/netzwerke")).text();
+    expect(all).toContain("Familie");
+    expect(all).toContain("Mama – Mitglied");
+    expect(all).not.toContain("Wanderfreunde");
+    expect((await signIn(`/netzwerke/${family()}`)).status).toBe(200);
+    expect((await signIn(`/netzwerke/${hikers()}`)).status).toBe(404);
   });
 });

@@ -87,6 +87,27 @@ function memberFrom(world: World, net: Network, body: unknown): { m: Member; p: 
   return { m, p };
 }
 
+/**
+ * The network whose managers pair the phones of a person without an account: the one that added
+ * her, while she is in it. For people added before that was kept, the one she has been in longest.
+ */
+export function homeNetwork(world: World, person: Person): Network | null {
+  if (person.addedIn !== undefined) {
+    const added = world.network(person.addedIn);
+    return added && world.memberOf(added, person.id) ? added : null;
+  }
+  let home: Network | null = null;
+  let since = Infinity;
+  for (const net of world.networksOf(person.id)) {
+    const joined = world.memberOf(net, person.id)?.joinedAt ?? Infinity;
+    if (joined < since) {
+      home = net;
+      since = joined;
+    }
+  }
+  return home;
+}
+
 type Action = (world: World, net: Network, s: Session, ctx: Ctx) => JsonObject;
 
 const actions: Record<string, Action> = {
@@ -151,6 +172,7 @@ const actions: Record<string, Action> = {
       activities: [],
       battery: null,
       plan: null,
+      addedIn: net.id,
     };
     world.data.people[person.id] = person;
     net.members.push({ personId: person.id, role: "member", joinedAt: now });
@@ -164,6 +186,15 @@ const actions: Record<string, Action> = {
       return badRequest(
         "Codes gibt es nur für Personen ohne eigenes Konto.",
         "Codes are only for people without an account.",
+      );
+    }
+    // A code is a login as her, with the chats of all her networks: only her own network hands
+    // one out, never another network she joined later.
+    if (homeNetwork(world, p)?.id !== net.id) {
+      return fail(
+        403,
+        "Einen Code für diese Person gibt es nur in dem Netzwerk, das sie dazugenommen hat.",
+        "A code for this person is only available in the network that added them.",
       );
     }
     return { code: world.issueCode(p.id, PAIR_CODE_VALID) };

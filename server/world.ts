@@ -63,6 +63,8 @@ export interface Person {
   activities: OwnActivity[];
   battery: { level: number; charging: boolean; at: number } | null;
   plan: DailyPlan | null;
+  /** for a person without an account: the network that added her, whose managers pair her phones */
+  addedIn?: string;
 }
 
 export interface Device {

@@ -338,6 +338,10 @@ export function routeTap(payload: string): void {
   }
 }
 
+const NetworksScreen = lazy(() =>
+  import("./screens/networks_screen").then((m) => ({ default: m.NetworksScreen })),
+);
+
 const tabs = [
   { label: "Übersicht", icon: "home" },
   { label: "Check-in", icon: "check_circle" },
@@ -371,7 +375,9 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
     <ChildHome key={0} onChanged={onChanged} />,
     <PlainPage key={1} title={tr("Check-in")} />,
     <PlainPage key={2} title={tr("Chat")} />,
-    <PlainPage key={3} title={tr("Netzwerke")} />,
+    <Suspense key={3} fallback={<PlainPage title={tr("Netzwerke")} />}>
+      <NetworksScreen />
+    </Suspense>,
     <SettingsTab key={4} selected={tab === 4} onUnpair={onChanged} />,
   ];
   return (

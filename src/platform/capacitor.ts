@@ -7,6 +7,7 @@ import { Share as NativeShare } from "@capacitor/share";
 import { browserClock, launchableUrl, navigatorDevice } from "./browser_misc";
 import { BrowserLocation } from "./browser_location";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
+import { BrowserScanner } from "./browser_scanner";
 import { JsonPreferences } from "./browser_preferences";
 import { readError } from "./browser_secure_storage";
 import { BrowserShare } from "./browser_share";
@@ -117,6 +118,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     motion: new BrowserMotionSensor(),
     share,
     appInstaller: nativeInstaller,
+    // The web view's own camera, allowed through the app's camera permission.
+    scanner: new BrowserScanner(),
     // No location plugin is installed: the web view's geolocation, which Android grants per app.
     location: new BrowserLocation(),
     ...createNativeAlerts(),

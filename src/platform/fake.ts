@@ -7,6 +7,7 @@ import type {
   BatteryReading,
   Clipboard,
   Clock,
+  CodeScanner,
   DeviceInfo,
   InstallEventKind,
   InstallListener,
@@ -28,6 +29,7 @@ import type {
   PushData,
   PushOptions,
   ScheduleMode,
+  ScanSession,
   SecureRead,
   SecureStorage,
   GeoFix,
@@ -731,6 +733,42 @@ export class FakeAppInstaller extends Scripted<"start"> implements AppInstaller 
   }
 }
 
+/** A camera that sees the codes the test shows it; a scripted failure is a refused camera. */
+export class FakeScanner extends Scripted<"start" | "stop" | "torch"> implements CodeScanner {
+  readonly #captures = new Set<(texts: readonly string[]) => void>();
+
+  constructor() {
+    super("scanner");
+  }
+
+  /** How many scans are running. */
+  get scanning(): number {
+    return this.#captures.size;
+  }
+
+  start(
+    _video: HTMLVideoElement,
+    onCapture: (texts: readonly string[]) => void,
+  ): Promise<ScanSession> {
+    const failure = this.take("start", []);
+    if (failure) return Promise.reject(failure);
+    const capture = (texts: readonly string[]) => onCapture(texts);
+    this.#captures.add(capture);
+    const session: ScanSession = {
+      torch: (on) => this.settle("torch", [on], () => true),
+      stop: () => {
+        if (this.#captures.delete(capture)) this.record("stop", []);
+      },
+    };
+    return Promise.resolve(session);
+  }
+
+  /** The camera captures a frame holding these codes. */
+  show(texts: readonly string[]): void {
+    for (const capture of [...this.#captures]) capture(texts);
+  }
+}
+
 export interface Fakes {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -747,6 +785,7 @@ export interface Fakes {
   motion: FakeMotion;
   share: FakeShare;
   appInstaller: FakeAppInstaller;
+  scanner: FakeScanner;
   location: FakeLocation;
 }
 
@@ -774,6 +813,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     motion: overrides.motion ?? new FakeMotion(),
     share: overrides.share ?? new FakeShare(),
     appInstaller: overrides.appInstaller ?? new FakeAppInstaller(),
+    scanner: overrides.scanner ?? new FakeScanner(),
     location: overrides.location ?? new FakeLocation(),
   };
   const log: FakeCall[] = [];
@@ -794,6 +834,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     fakes.motion,
     fakes.share,
     fakes.appInstaller,
+    fakes.scanner,
     fakes.location,
   ]) {
     fake.shareLog(log);

@@ -10,6 +10,7 @@ import { BrowserLocation } from "./browser_location";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { createBrowserPreferences } from "./browser_preferences";
 import { BrowserSecureStorage } from "./browser_secure_storage";
+import { BrowserScanner } from "./browser_scanner";
 import { BrowserShare } from "./browser_share";
 import { installerOnDemand } from "./package_rules";
 import type { Platform } from "./types";
@@ -47,6 +48,7 @@ export async function createPlatform(): Promise<Platform> {
     appInstaller: installerOnDemand(
       async () => new (await import("./browser_installer")).BrowserInstaller(),
     ),
+    scanner: new BrowserScanner(),
     location: new BrowserLocation(),
     ...(await createBrowserAlerts(browserClock)),
   };

@@ -314,6 +314,24 @@ export interface AppInstaller {
   ): () => void;
 }
 
+/** A running camera scan; stop ends the camera and the detection. */
+export interface ScanSession {
+  /** Switches the torch; false when the camera has none or refused. */
+  torch(on: boolean): Promise<boolean>;
+  stop(): void;
+}
+
+export interface CodeScanner {
+  /**
+   * Shows the back camera in the video element and hands over the texts of the QR codes of each
+   * capture, at most one capture every 250 ms. Rejects when the camera cannot be used.
+   */
+  start(
+    video: HTMLVideoElement,
+    onCapture: (texts: readonly string[]) => void,
+  ): Promise<ScanSession>;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStorage: SecureStorage;
@@ -330,5 +348,6 @@ export interface Platform {
   motion: MotionSensor;
   share: Share;
   appInstaller: AppInstaller;
+  scanner: CodeScanner;
   location: LocationSource;
 }

@@ -24,7 +24,7 @@ import { InviteCard } from "./invite_card";
 import { LoudAlarmBanner } from "./loud_alarm_banner";
 import { pickLocMode } from "./loc_mode";
 import { FadeSlideIn } from "./motion";
-import { showSnack } from "./navigator";
+import { appNavigator, showSnack } from "./navigator";
 import { FadeOut } from "./fade_out";
 import { LoadFailed } from "./load_failed";
 import { OfflineBanner, showQueuedSnack } from "./offline_banner";
@@ -32,7 +32,7 @@ import { Pal } from "./palette";
 import { askReason } from "./reason_dialog";
 import { StatusHero } from "./status_hero";
 import { MyTripCard, OpenCard } from "./trip_cards";
-import { BrandButton, EmptyState, SectionTitle, SoftCard, Spinner } from "./ui";
+import { BrandButton, Button, EmptyState, SectionTitle, SoftCard, Spinner } from "./ui";
 import { UpdateBanner } from "./update_banner";
 import styles from "./child_home.module.css";
 
@@ -278,6 +278,17 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
     void refresh();
   };
 
+  const openNetworks = async () => {
+    const { NetworksScreen } = await import("./networks_screen");
+    await appNavigator.push(<NetworksScreen />);
+    if (shown.current) void refresh();
+  };
+
+  const acceptInvite = async () => {
+    const { acceptInviteDialog } = await import("./invite_scan");
+    if (await acceptInviteDialog(() => shown.current)) void refresh();
+  };
+
   const newTrip = async (from: AppState) => {
     // The form plans the trip's local reminders itself.
     // The form's code comes when it is first opened; nothing on the overview needs it.
@@ -377,6 +388,22 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
               body={tr(
                 "Du bist noch in keinem Netzwerk. Leg eins an, z. B. „Familie“, oder nimm eine Einladung an.",
               )}
+              action={
+                <div className={styles.welcomeActions}>
+                  <BrandButton
+                    label={tr("Netzwerk anlegen")}
+                    icon="group_add"
+                    height={54}
+                    onPressed={() => void openNetworks()}
+                  />
+                  <Button
+                    variant="outlined"
+                    icon="drafts"
+                    label={tr("Einladung annehmen")}
+                    onPress={() => void acceptInvite()}
+                  />
+                </div>
+              }
             />,
           )}
         {blocks.map(({ block, title }) => {

@@ -58,14 +58,26 @@ import systemUpdate from "@material-symbols/svg-400/rounded/mobile_arrow_down-fi
 import volumeUp from "@material-symbols/svg-400/rounded/volume_up-fill.svg?raw";
 import volumeOff from "@material-symbols/svg-400/rounded/volume_off-fill.svg?raw";
 import person from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
-import edit from "@material-symbols/svg-400/rounded/edit-fill.svg?raw";
-import chevronRight from "@material-symbols/svg-400/rounded/chevron_right-fill.svg?raw";
 import openInNew from "@material-symbols/svg-400/rounded/open_in_new-fill.svg?raw";
 import info from "@material-symbols/svg-400/rounded/info-fill.svg?raw";
 import batteryFull from "@material-symbols/svg-400/rounded/battery_full-fill.svg?raw";
 import doNotDisturbOn from "@material-symbols/svg-400/rounded/do_not_disturb_on-fill.svg?raw";
 import fullscreen from "@material-symbols/svg-400/rounded/fullscreen-fill.svg?raw";
 import notifications from "@material-symbols/svg-400/rounded/notifications-fill.svg?raw";
+import qrCode from "@material-symbols/svg-400/rounded/qr_code-fill.svg?raw";
+import alternateEmail from "@material-symbols/svg-400/rounded/alternate_email-fill.svg?raw";
+import elderly from "@material-symbols/svg-400/rounded/elderly-fill.svg?raw";
+import chevronRight from "@material-symbols/svg-400/rounded/chevron_right-fill.svg?raw";
+import drafts from "@material-symbols/svg-400/rounded/drafts-fill.svg?raw";
+import qrCodeScanner from "@material-symbols/svg-400/rounded/qr_code_scanner-fill.svg?raw";
+import flashlightOn from "@material-symbols/svg-400/rounded/flashlight_on-fill.svg?raw";
+import flashlightOff from "@material-symbols/svg-400/rounded/flashlight_off-fill.svg?raw";
+import contentCopy from "@material-symbols/svg-400/rounded/content_copy-fill.svg?raw";
+import dialpad from "@material-symbols/svg-400/rounded/dialpad-fill.svg?raw";
+import edit from "@material-symbols/svg-400/rounded/edit-fill.svg?raw";
+import shield from "@material-symbols/svg-400/rounded/shield-fill.svg?raw";
+import personRemove from "@material-symbols/svg-400/rounded/person_remove-fill.svg?raw";
+import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import mapIcon from "@material-symbols/svg-400/rounded/map-fill.svg?raw";
 import openInFullIcon from "@material-symbols/svg-400/rounded/open_in_full-fill.svg?raw";
 import fitScreenIcon from "@material-symbols/svg-400/rounded/fit_screen-fill.svg?raw";
@@ -149,14 +161,26 @@ const sources = {
   volume_up: volumeUp,
   volume_off: volumeOff,
   person,
-  edit,
-  chevron_right: chevronRight,
   open_in_new: openInNew,
   info,
   battery_full: batteryFull,
   do_not_disturb_on: doNotDisturbOn,
   fullscreen,
   notifications,
+  qr_code: qrCode,
+  alternate_email: alternateEmail,
+  elderly,
+  chevron_right: chevronRight,
+  drafts,
+  qr_code_scanner: qrCodeScanner,
+  flashlight_on: flashlightOn,
+  flashlight_off: flashlightOff,
+  content_copy: contentCopy,
+  dialpad,
+  edit,
+  shield,
+  person_remove: personRemove,
+  error,
   map: mapIcon,
   open_in_full: openInFullIcon,
   fit_screen: fitScreenIcon,

@@ -145,6 +145,12 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
     if (text !== "") setInvite(text.trim());
   };
 
+  const scanInvite = async () => {
+    const { scanInviteQr } = await import("./invite_scan");
+    const text = await scanInviteQr();
+    if (text !== null && shown.current) setInvite(text);
+  };
+
   return (
     <main className={styles.page}>
       <FadeSlideIn index={0}>
@@ -182,6 +188,11 @@ export function PairScreen({ onDone }: { onDone: () => void }) {
             <label className={styles.outlined}>
               <span>{tr("Einladungs-Link (optional)")}</span>
               <input value={invite} onChange={(e) => setInvite(e.target.value)} />
+              <IconButton
+                icon="qr_code_scanner"
+                label={tr("QR-Code scannen")}
+                onPress={() => void scanInvite()}
+              />
               <IconButton
                 icon="content_paste"
                 label={tr("Einfügen")}

@@ -763,6 +763,10 @@ export const en: Readonly<Record<string, string>> = {
   "Letzter Standort: {url}": "Letzter Standort: {url}",
   "Letzter Standort ({t}): {url}": "Letzter Standort ({t}): {url}",
   "Die Download-Adresse ist ungültig.": "The download address is not valid.",
+  "Mehr": "More",
+  "Bitte warten": "Please wait",
+  "QR-Code der Einladung": "Invitation QR code",
+  "Die Antwort des Servers ist unlesbar.": "The server's reply could not be read.",
   "Deine Meldung wird beendet, sobald wieder Netz da ist.": "Your check-in will be ended as soon as there is signal.",
   // The trip map speaks German in both languages.
   "Weg von {name}": "Weg von {name}",
