@@ -23,6 +23,8 @@ export const test = base.extend<
         dataFile: null,
         testControls: true,
         staticDir: "dist",
+        // The browsers' zone (playwright.config), so plan times read the same on both sides.
+        timeZone: "Europe/Vienna",
         log: () => undefined,
       });
       const port = await server.listen(0, "127.0.0.1");

@@ -87,11 +87,33 @@ for (const lang of ["de", "en"] as const) {
     await shot(anna, "overview");
     expect(await overflowing(anna)).toEqual([]);
 
+    await anna
+      .getByRole("navigation")
+      .getByRole("button", { name: say(lang, "Check-in") })
+      .click();
+    await expect(anna.getByText(say(lang, "Heute im Netzwerk"))).toBeVisible();
+    await shot(anna, "check-in-tab");
+    expect(await overflowing(anna)).toEqual([]);
+
+    await anna
+      .getByRole("navigation")
+      .getByRole("button", { name: say(lang, "Übersicht") })
+      .click();
+    await anna
+      .getByRole("button", { name: say(lang, "Wie geht es mir? Jetzt melden"), exact: true })
+      .click();
+    await expect(anna.getByText(say(lang, "● TÄGLICHER CHECK-IN"))).toBeVisible();
+    await shot(anna, "check-in");
+    expect(await overflowing(anna)).toEqual([]);
+    await anna.getByRole("button", { name: say(lang, "Schließen") }).click();
+
     await anna.getByRole("button", { name: say(lang, "Ich bin unterwegs") }).click();
     await expect(anna.getByRole("button", { name: say(lang, "Melden") })).toBeVisible();
     await shot(anna, "new-outing");
     expect(await overflowing(anna)).toEqual([]);
 
+    // Her check-in of the evening would cover her home: she answered it on another phone.
+    await (await standIn.deviceOf("Mama")).call("POST", "/daily/answer", { code: "ok" });
     const mama = await phone();
     await pair(mama, standIn.url, codeOf(codes, "Mama"), lang, true);
     await shot(mama, "senior");

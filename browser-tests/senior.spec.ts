@@ -1,4 +1,12 @@
-import { codeOf, expect, pairWithCode, test, workerInControl, type WorkerScope } from "./fixtures";
+import {
+  codeOf,
+  expect,
+  pairWithCode,
+  test,
+  workerInControl,
+  type StandIn,
+  type WorkerScope,
+} from "./fixtures";
 
 interface Logged {
   method: string;
@@ -8,6 +16,13 @@ interface Logged {
 async function posts(standIn: { control(path: string): Promise<unknown> }, path: RegExp) {
   const log = (await standIn.control("log")) as { requests: Logged[] };
   return log.requests.filter((r) => r.method === "POST" && path.test(r.path)).length;
+}
+
+/** A fresh demo world whose senior has no check-in open, whatever the hour: it would cover her home. */
+async function seniorCode(standIn: StandIn): Promise<string> {
+  const code = codeOf(await standIn.reset(), "Mama");
+  await (await standIn.deviceOf("Mama")).call("POST", "/daily/answer", { code: "ok" });
+  return code;
 }
 
 async function pairSenior(page: import("@playwright/test").Page, url: string, code: string) {
@@ -20,7 +35,7 @@ async function pairSenior(page: import("@playwright/test").Page, url: string, co
 
 test.describe("the senior's phone", () => {
   test("starts a walk of 90 minutes in two taps", async ({ page, standIn }) => {
-    await pairSenior(page, standIn.url, codeOf(await standIn.reset(), "Mama"));
+    await pairSenior(page, standIn.url, await seniorCode(standIn));
     await page.getByRole("button", { name: "Bin zurück" }).click();
     await page.getByRole("button", { name: "Spazieren" }).click();
     await page.getByRole("button", { name: "1½ Stunden" }).click();
@@ -34,7 +49,7 @@ test.describe("the senior's phone", () => {
     page,
     standIn,
   }) => {
-    await pairSenior(page, standIn.url, codeOf(await standIn.reset(), "Mama"));
+    await pairSenior(page, standIn.url, await seniorCode(standIn));
     await page.context().setOffline(true);
     await page.getByRole("button", { name: "NOTRUF / HILFE" }).click();
     await page.getByRole("button", { name: /Familie alarmieren/ }).click();
@@ -49,7 +64,7 @@ test.describe("the senior's phone", () => {
   }) => {
     await page.addInitScript(() => localStorage.setItem("velmora.fall_detect", "true"));
     await page.clock.install();
-    await pairSenior(page, standIn.url, codeOf(await standIn.reset(), "Mama"));
+    await pairSenior(page, standIn.url, await seniorCode(standIn));
     // The walk's state is applied, so detection follows the accelerometer.
     await expect(page.getByText(/zurück bis ca\./)).toBeVisible();
     // A free fall, a hard landing, then lying still, at 20 ms a reading; again every 9 seconds in

@@ -184,6 +184,11 @@ export function boardPeople(world: World, viewer: Person): Person[] {
   return viewer.plan ? [viewer, ...others] : others;
 }
 
+/** Whether someone else's check-in shows on the viewer's board; only then may they take it over. */
+export function seesOnBoard(world: World, viewer: Person, person: Person): boolean {
+  return viewer.id !== person.id && boardPeople(world, viewer).some((p) => p.id === person.id);
+}
+
 function weekOf(world: World, person: Person, v: DailyView, now: number) {
   const tz = world.timeZone;
   const today = localParts(now, tz);

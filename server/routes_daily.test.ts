@@ -118,14 +118,20 @@ describe("daily check-in", () => {
     expect((await s.call("POST", "/daily/answer", body, mama)).status).toBe(400);
   });
 
-  it("lets only the people the plan tells take a slot over", async () => {
+  it("lets only the people who see the slot on their board take it over", async () => {
     const slot = (await daily(mama)).open?.id ?? "";
     expect((await s.call("POST", `/daily/${slot}/care`, {}, lisa)).status).toBe(403);
+    expect((await s.call("POST", `/daily/${slot}/care`, {}, mama)).status).toBe(403);
     expect((await s.call("POST", `/daily/s_pffffffffffff_${T0}/care`, {}, anna)).status).toBe(404);
     expect(
       (await s.call("POST", `/daily/${slot.replace(String(T0), String(T0 + 60))}/care`, {}, anna))
         .status,
     ).toBe(404);
+    // A plan switched off leaves the board, and its slot cannot be taken over any more.
+    const mamaPlan = (await daily(mama)).plan ?? {};
+    const off = { ...mamaPlan, active: false };
+    await s.call("POST", `/daily/plans/${s.ids.people.Mama ?? ""}`, off, anna);
+    expect((await s.call("POST", `/daily/${slot}/care`, {}, anna)).status).toBe(403);
   });
 });
 

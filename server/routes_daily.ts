@@ -6,6 +6,7 @@ import {
   dailyAudience,
   parseSlotId,
   planJson,
+  seesOnBoard,
   slotExists,
   slotId,
 } from "./daily";
@@ -74,7 +75,7 @@ function care(ctx: Ctx, s: Session): JsonObject {
   if (!ref || !person || !slotExists(world, person, ref.dueAt)) {
     return fail(404, "Diesen Check-in gibt es nicht.", "There is no such check-in.");
   }
-  if (!dailyAudience(world, person).includes(s.person.id)) {
+  if (!seesOnBoard(world, s.person, person)) {
     return fail(403, "Das darfst du nicht.", "You may not do that.");
   }
   careDaily(world, person.id, ref.dueAt, s.person.id);

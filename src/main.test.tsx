@@ -1,14 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Notice } from "./platform/types";
+import { installDevice } from "./services/device";
 import { createFakePlatform, FakePreferences } from "./platform/fake";
 import { Api, homeTab } from "./services/api";
 import { appNavigator, Navigator } from "./screens/navigator";
-import { buildServices, Root, routeTap } from "./main";
-import { installDevice } from "./services/device";
+import { buildServices, openIfRinging, Root, routeTap } from "./main";
 import type { JsonObject } from "./services/models_json";
 import { FallDetector } from "./services/fall_detector";
-import { notificationIdFor, scheduleLocalDueAlarm } from "./services/notification_service";
+import {
+  dailyNowId,
+  notificationIdFor,
+  scheduleLocalDueAlarm,
+} from "./services/notification_service";
 import {
   appUpdateJson,
   checkinJson,
@@ -47,6 +52,38 @@ describe("routing a notification tap", () => {
     Api.token = null;
     routeTap("home");
     expect(homeTab.value).toBe(3);
+  });
+  it.each(["kind", "mama"])(
+    "opens the check-in at once on a daily tap on a %s phone, even just after an answer",
+    async (role) => {
+      Api.role = role;
+      Api.dailyAnsweredAt = new Date();
+      routeTap("daily");
+      routeTap("daily");
+      await vi.waitFor(() => expect(appNavigator.entries.value).toHaveLength(1));
+      appNavigator.popToFirst();
+    },
+  );
+});
+
+describe("a daily alarm still ringing at start or on return", () => {
+  afterEach(() => appNavigator.popToFirst());
+  it.each([
+    ["ringing, no answer yet: opens", true, null, 1],
+    ["ringing, answered a minute ago: stays shut", true, -60_000, 0],
+    ["ringing, answered two minutes ago: opens", true, -120_000, 1],
+    ["silent: stays shut", false, null, 0],
+  ])("%s", async (_name, ringing, answeredMs, opened) => {
+    const fakes = createFakePlatform();
+    installDevice(fakes.platform);
+    buildServices(fakes.platform, "http://127.0.0.1:1");
+    Api.token = "t";
+    Api.dailyAnsweredAt = answeredMs === null ? null : new Date(fakes.clock.now() + answeredMs);
+    if (ringing) fakes.notifications.shown.set(dailyNowId, {} as Notice);
+    const done = openIfRinging();
+    // Opening nothing, it completes at once; an opened check-in completes when it closes.
+    if (opened === 0) await done;
+    await vi.waitFor(() => expect(appNavigator.entries.value).toHaveLength(opened));
   });
 });
 

@@ -28,7 +28,8 @@ import {
 import { Device, installDevice } from "./services/device";
 import { initE2e } from "./services/e2e";
 import { I18n, I18nService, installI18n, tr } from "./services/i18n";
-import { dailyBadge } from "./screens/daily_board";
+import { dailyBadge } from "./screens/daily_codes";
+import { answeredRecently, maybeShowDaily, openDailyNow } from "./screens/daily_open";
 import { Icon } from "./screens/icons";
 import { KeyboardGuard } from "./screens/keyboard_guard";
 import { appNavigator, Navigator, PageScaffold } from "./screens/navigator";
@@ -254,8 +255,11 @@ export function Root() {
   }, []);
 
   useEffect(() => {
-    const planDaily = () =>
-      void scheduleDailyAlarms((dailyState.value?.upcoming ?? []).map((t) => new Date(t * 1000)));
+    const planDaily = () => {
+      const mine = dailyState.value;
+      void scheduleDailyAlarms((mine?.upcoming ?? []).map((t) => new Date(t * 1000)));
+      if (mine?.open) void maybeShowDaily(appNavigator, mine);
+    };
     const stopDaily = dailyState.subscribe(planDaily);
     const stopTaps = notificationTaps.subscribe(routeTap);
     // A new state may bring an offer; the check-in comes first, the senior is never asked.
@@ -273,6 +277,7 @@ export function Root() {
     const stopLifecycle = Device.lifecycle.onChange((state) => {
       if (state !== "foreground" || Api.token === null) return;
       Api.state().catch(() => undefined);
+      void openIfRinging();
       // Leftover sound of the app is silenced, but never a ringing check-in or the senior's phone.
       if (Api.role !== "mama") {
         void dailyRinging().then((ringing) => {
@@ -283,6 +288,7 @@ export function Root() {
     planDaily();
     void takeLaunchTap().then((payload) => {
       if (payload !== null) routeTap(payload);
+      else void openIfRinging();
     });
     return () => {
       stopDaily();
@@ -315,9 +321,19 @@ function Loading() {
   );
 }
 
+/** A daily alarm still rings (at start, or back in front): its check-in opens again. */
+export async function openIfRinging(): Promise<void> {
+  if (Api.token === null || !(await dailyRinging()) || answeredRecently()) return;
+  await openDailyNow(appNavigator);
+}
+
 /** Routes a notification's tap payload. */
 export function routeTap(payload: string): void {
   if (Api.token === null) return;
+  if (payload === "daily") {
+    void openDailyNow(appNavigator);
+    return;
+  }
   const mama = Api.role === "mama";
   const toTab = (tab: number) => {
     appNavigator.popToFirst();
@@ -341,6 +357,10 @@ export function routeTap(payload: string): void {
 const NetworksScreen = lazy(() =>
   import("./screens/networks_screen").then((m) => ({ default: m.NetworksScreen })),
 );
+
+const DailyHomeScreen = lazy(async () => ({
+  default: (await import("./screens/daily_board")).DailyHomeScreen,
+}));
 
 const tabs = [
   { label: "Übersicht", icon: "home" },
@@ -373,7 +393,9 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
   const updateDot = isNewer(state?.app);
   const pages = [
     <ChildHome key={0} onChanged={onChanged} />,
-    <PlainPage key={1} title={tr("Check-in")} />,
+    <Suspense key={1} fallback={<PlainPage title={tr("Check-in")} />}>
+      <DailyHomeScreen />
+    </Suspense>,
     <PlainPage key={2} title={tr("Chat")} />,
     <Suspense key={3} fallback={<PlainPage title={tr("Netzwerke")} />}>
       <NetworksScreen />

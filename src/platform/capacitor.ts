@@ -6,6 +6,7 @@ import { Preferences as NativePreferences } from "@capacitor/preferences";
 import { Share as NativeShare } from "@capacitor/share";
 import { browserClock, launchableUrl, navigatorDevice } from "./browser_misc";
 import { BrowserLocation } from "./browser_location";
+import { BrowserHaptics } from "./browser_haptics";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { BrowserScanner } from "./browser_scanner";
 import { JsonPreferences } from "./browser_preferences";
@@ -122,6 +123,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     scanner: new BrowserScanner(),
     // No location plugin is installed: the web view's geolocation, which Android grants per app.
     location: new BrowserLocation(),
+    // The web view's own vibration: the phone's touch feedback needs no plugin of its own.
+    haptics: new BrowserHaptics(),
     ...createNativeAlerts(),
   };
 }

@@ -38,6 +38,8 @@ import type {
   Share,
   SharedFile,
   ShareOutcome,
+  Haptics,
+  ImpactStrength,
   TaskEntry,
   WatchOptions,
   UrlLauncher,
@@ -769,6 +771,21 @@ export class FakeScanner extends Scripted<"start" | "stop" | "torch"> implements
   }
 }
 
+/** Touch feedback that only keeps what it was asked to give. */
+export class FakeHaptics extends Recorded<"selectionClick" | "impact"> implements Haptics {
+  constructor() {
+    super("haptics");
+  }
+
+  selectionClick(): void {
+    this.record("selectionClick", []);
+  }
+
+  impact(strength: ImpactStrength): void {
+    this.record("impact", [strength]);
+  }
+}
+
 export interface Fakes {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -787,6 +804,7 @@ export interface Fakes {
   appInstaller: FakeAppInstaller;
   scanner: FakeScanner;
   location: FakeLocation;
+  haptics: FakeHaptics;
 }
 
 export interface FakePlatform extends Fakes {
@@ -815,6 +833,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     appInstaller: overrides.appInstaller ?? new FakeAppInstaller(),
     scanner: overrides.scanner ?? new FakeScanner(),
     location: overrides.location ?? new FakeLocation(),
+    haptics: overrides.haptics ?? new FakeHaptics(),
   };
   const log: FakeCall[] = [];
   const { preferences, secureStorage, lifecycle, clipboard, urlLauncher, clock, device } = fakes;
@@ -836,6 +855,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     fakes.appInstaller,
     fakes.scanner,
     fakes.location,
+    fakes.haptics,
   ]) {
     fake.shareLog(log);
   }

@@ -7,6 +7,7 @@ import {
 } from "./browser_misc";
 import { createBrowserAlerts } from "./browser_alerts";
 import { BrowserLocation } from "./browser_location";
+import { BrowserHaptics } from "./browser_haptics";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { createBrowserPreferences } from "./browser_preferences";
 import { BrowserSecureStorage } from "./browser_secure_storage";
@@ -50,6 +51,7 @@ export async function createPlatform(): Promise<Platform> {
     ),
     scanner: new BrowserScanner(),
     location: new BrowserLocation(),
+    haptics: new BrowserHaptics(),
     ...(await createBrowserAlerts(browserClock)),
   };
 }

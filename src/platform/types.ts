@@ -332,6 +332,14 @@ export interface CodeScanner {
   ): Promise<ScanSession>;
 }
 
+export type ImpactStrength = "medium" | "heavy";
+
+/** Short vibrations that confirm a touch; they never fail, a phone without them stays still. */
+export interface Haptics {
+  selectionClick(): void;
+  impact(strength: ImpactStrength): void;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStorage: SecureStorage;
@@ -350,4 +358,5 @@ export interface Platform {
   appInstaller: AppInstaller;
   scanner: CodeScanner;
   location: LocationSource;
+  haptics: Haptics;
 }

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vite
 import {
   ackJson,
   checkinJson,
+  dailyMineJson,
+  dailySlotJson,
   networkJson,
   pendingInviteJson,
   stateJson,
@@ -49,7 +51,8 @@ const trip = (id: string, overrides: JsonObject = {}) =>
 describe("homeBlocks", () => {
   const order = (state: JsonObject, nowSec = T0) =>
     homeBlocks(AppState.fromJson(stateJson(state)), nowSec * 1000).map(
-      ({ block, title }) => `${title === null ? "" : `[${title}] `}${block.trip.id}`,
+      ({ block, title }) =>
+        `${title === null ? "" : `[${title}] `}${block.kind === "daily" ? "daily" : block.trip.id}`,
     );
 
   it.each([
@@ -63,17 +66,18 @@ describe("homeBlocks", () => {
         "[Unterwegs in deinen Netzwerken] alarm",
         "[Du] me",
         "[Unterwegs in deinen Netzwerken] late",
+        "daily",
       ],
     ],
     [
       "equal returns keep the server's order under one title",
       { open: [trip("b"), trip("a")] },
-      ["[Unterwegs in deinen Netzwerken] b", "a"],
+      ["[Unterwegs in deinen Netzwerken] b", "a", "daily"],
     ],
     [
       "the own alarm before others' alarms",
       { checkin: trip("me", { status: "due" }), open: [trip("x", { status: "sos" })] },
-      ["[Du] me", "[Unterwegs in deinen Netzwerken] x"],
+      ["[Du] me", "[Unterwegs in deinen Netzwerken] x", "daily"],
     ],
     [
       "a planned own trip sorts by its start",
@@ -81,7 +85,23 @@ describe("homeBlocks", () => {
         checkin: trip("me", { started_at: T0 + 1800, deadline: T0 + 9000 }),
         open: [trip("x", { deadline: T0 + 3600 })],
       },
-      ["[Du] me", "[Unterwegs in deinen Netzwerken] x"],
+      ["[Du] me", "[Unterwegs in deinen Netzwerken] x", "daily"],
+    ],
+    [
+      "an open own check-in after the alarms, before every other trip",
+      {
+        open: [trip("x", { deadline: T0 + 600 }), trip("alarm", { status: "due" })],
+        daily: dailyMineJson({ open: dailySlotJson() }),
+      },
+      ["[Unterwegs in deinen Netzwerken] alarm", "daily", "[Unterwegs in deinen Netzwerken] x"],
+    ],
+    [
+      "the daily card at the own next check-in, between the trips around it",
+      {
+        open: [trip("a", { deadline: T0 + 600 }), trip("b", { deadline: T0 + 7200 })],
+        daily: dailyMineJson({ next: T0 + 3600 }),
+      },
+      ["[Unterwegs in deinen Netzwerken] a", "daily", "[Unterwegs in deinen Netzwerken] b"],
     ],
   ])("%s", (_name, state, expected) => {
     expect(order(state)).toEqual(expected);
@@ -92,7 +112,11 @@ describe("homeBlocks", () => {
       checkin: trip("me", { started_at: T0 + 1800, deadline: T0 + 9000 }),
       open: [trip("x", { deadline: T0 + 3600 })],
     };
-    expect(order(state, T0 + 1801)).toEqual(["[Unterwegs in deinen Netzwerken] x", "[Du] me"]);
+    expect(order(state, T0 + 1801)).toEqual([
+      "[Unterwegs in deinen Netzwerken] x",
+      "[Du] me",
+      "daily",
+    ]);
   });
 });
 

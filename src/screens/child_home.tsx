@@ -33,6 +33,7 @@ import { askReason } from "./reason_dialog";
 import { StatusHero } from "./status_hero";
 import { MyTripCard, OpenCard } from "./trip_cards";
 import { BrandButton, Button, EmptyState, SectionTitle, SoftCard, Spinner } from "./ui";
+import { DailyStrip } from "./daily_strip";
 import { UpdateBanner } from "./update_banner";
 import styles from "./child_home.module.css";
 
@@ -42,7 +43,8 @@ const snackMs = 4_000;
 const pullToRefreshPx = 72;
 
 /** What the list shows between the banners and the end, each kind with its own card. */
-export type HomeBlock = { kind: "me"; trip: Checkin } | { kind: "open"; trip: Checkin };
+export type HomeBlock =
+  { kind: "me"; trip: Checkin } | { kind: "open"; trip: Checkin } | { kind: "daily" };
 
 export interface PlacedBlock {
   block: HomeBlock;
@@ -57,8 +59,12 @@ function blockTime(trip: Checkin, nowMs: number): number {
 }
 
 function titleOf(kind: HomeBlock["kind"]): string | null {
+  if (kind === "daily") return null;
   return kind === "me" ? tr("Du") : tr("Unterwegs in deinen Netzwerken");
 }
+
+// Without an own daily state or a next check-in, the daily card comes last.
+const lastOfAll = new Date(9999, 0, 1).getTime() / 1000;
 
 /** The blocks in their order, the own trip before others' at the same time. */
 export function homeBlocks(state: AppState, nowMs: number): PlacedBlock[] {
@@ -69,6 +75,7 @@ export function homeBlocks(state: AppState, nowMs: number): PlacedBlock[] {
   for (const trip of state.open) {
     made.push({ block: { kind: "open", trip }, at: blockTime(trip, nowMs) });
   }
+  made.push({ block: { kind: "daily" }, at: DailyStrip.nextAction(state) ?? lastOfAll });
   // Array sort is stable: equal times keep the order above.
   made.sort((a, b) => a.at - b.at);
   return made.map(({ block }, i) => ({
@@ -372,6 +379,8 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
             </SoftCard>,
           ),
         )}
+        {DailyStrip.hasUrgent(state) &&
+          animated("daily:urgent", <DailyStrip state={state} run={run} urgent />)}
         {state.invites.map((invite) =>
           animated(
             `invite:${invite.id}`,
@@ -407,6 +416,9 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
             />,
           )}
         {blocks.map(({ block, title }) => {
+          if (block.kind === "daily") {
+            return animated("daily", <DailyStrip state={state} run={run} urgent={false} />);
+          }
           const key = `${block.kind}:${block.trip.id}`;
           return [
             title !== null && <SectionTitle key={`title:${key}`} text={title} />,

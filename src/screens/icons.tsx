@@ -61,7 +61,6 @@ import person from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
 import openInNew from "@material-symbols/svg-400/rounded/open_in_new-fill.svg?raw";
 import info from "@material-symbols/svg-400/rounded/info-fill.svg?raw";
 import batteryFull from "@material-symbols/svg-400/rounded/battery_full-fill.svg?raw";
-import doNotDisturbOn from "@material-symbols/svg-400/rounded/do_not_disturb_on-fill.svg?raw";
 import fullscreen from "@material-symbols/svg-400/rounded/fullscreen-fill.svg?raw";
 import notifications from "@material-symbols/svg-400/rounded/notifications-fill.svg?raw";
 import qrCode from "@material-symbols/svg-400/rounded/qr_code-fill.svg?raw";
@@ -89,6 +88,9 @@ import directionsCarIcon from "@material-symbols/svg-400/rounded/directions_car-
 import addLocationAltIcon from "@material-symbols/svg-400/rounded/add_location_alt-fill.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/rounded/delete-fill.svg?raw";
 import moreVertIcon from "@material-symbols/svg-400/rounded/more_vert-fill.svg?raw";
+import alarmAdd from "@material-symbols/svg-400/rounded/alarm_add-fill.svg?raw";
+import add from "@material-symbols/svg-400/rounded/add-fill.svg?raw";
+import doNotDisturbOn from "@material-symbols/svg-400/rounded/do_not_disturb_on-fill.svg?raw";
 
 // Inline styles of the kit set CSS custom properties such as --fs.
 declare module "react" {
@@ -164,7 +166,6 @@ const sources = {
   open_in_new: openInNew,
   info,
   battery_full: batteryFull,
-  do_not_disturb_on: doNotDisturbOn,
   fullscreen,
   notifications,
   qr_code: qrCode,
@@ -192,6 +193,9 @@ const sources = {
   add_location_alt: addLocationAltIcon,
   delete: deleteIcon,
   more_vert: moreVertIcon,
+  alarm_add: alarmAdd,
+  add,
+  do_not_disturb_on: doNotDisturbOn,
 };
 
 export type IconName = keyof typeof sources;

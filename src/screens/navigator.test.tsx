@@ -2,7 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AlertDialog, AppNavigator, Navigator, PageScaffold, type Route } from "./navigator";
+import {
+  AlertDialog,
+  AppNavigator,
+  Navigator,
+  PageScaffold,
+  useBackGuard,
+  type Route,
+} from "./navigator";
 import { Button } from "./ui";
 
 function Counter({ label }: { label: string }) {
@@ -96,6 +103,26 @@ describe("pages", () => {
 
     act(() => history.back());
     await waitFor(() => expect(nav.canPop).toBe(false));
+  });
+
+  it("a guarded page stays on the back button, but what lies over it closes", async () => {
+    function Guarded() {
+      const [blocked, setBlocked] = useState(true);
+      useBackGuard(blocked);
+      return <Button label="Freigeben" onPress={() => setBlocked(false)} />;
+    }
+    const nav = show();
+    const guarded = open(() => nav.push(<Guarded />));
+    const sheet = open(() => nav.showSheet(() => <p>Blatt</p>));
+    act(() => history.back());
+    await expect(sheet).resolves.toBeUndefined();
+    act(() => history.back());
+    await waitFor(() => expect(depth()).toBe(1));
+    expect(screen.getByRole("button", { name: "Freigeben" })).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole("button", { name: "Freigeben" }));
+    act(() => history.back());
+    await expect(guarded).resolves.toBeUndefined();
   });
 
   it.each([

@@ -102,6 +102,8 @@ export class AppNavigator {
   #labelled = false;
   // Set while a history.go of our own is under way; browsers drop a second one meanwhile.
   #traversing = false;
+  // Entries that refuse the back button for now, by id.
+  readonly #guarded = new Set<number>();
 
   /** True when anything lies above the first page. */
   get canPop(): boolean {
@@ -133,6 +135,14 @@ export class AppNavigator {
   pop(result?: unknown): void {
     const top = this.entries.value.at(-1);
     if (top) this.#remove(this.entries.value.length - 1, result);
+  }
+
+  /** Makes the back button and gesture pass over an entry (blocked) or close it again. */
+  guardBack(route: Route, blocked: boolean): void {
+    const entry = this.entries.value.find((e) => e.route === route);
+    if (entry === undefined) return;
+    if (blocked) this.#guarded.add(entry.id);
+    else this.#guarded.delete(entry.id);
   }
 
   /** Closes everything above the first page. */
@@ -204,6 +214,7 @@ export class AppNavigator {
     const entry = entries[index];
     if (!entry) return;
     this.entries.set(entries.filter((_, i) => i !== index));
+    this.#guarded.delete(entry.id);
     entry.settle(result);
     this.#sync();
   }
@@ -212,7 +223,10 @@ export class AppNavigator {
     const entries = this.entries.value;
     if (entries.length <= depth) return;
     this.entries.set(entries.slice(0, depth));
-    for (const entry of entries.slice(depth).reverse()) entry.settle(undefined);
+    for (const entry of entries.slice(depth).reverse()) {
+      this.#guarded.delete(entry.id);
+      entry.settle(undefined);
+    }
   }
 
   // Brings the browser history to the stack's depth: back in one step, or forward entry by entry.
@@ -241,8 +255,18 @@ export class AppNavigator {
     this.#traversing = false;
     const depth = this.entries.value.length;
     if (!ours && landed < depth) {
-      // The back button: close whatever lies above the entry the browser went back to.
-      this.#removeFrom(landed);
+      // The back button: close whatever lies above the entry the browser went back to, but
+      // never a guarded entry or what lies below it; the history is then pushed forward again.
+      const entries = this.entries.value;
+      let stop = landed;
+      for (let i = entries.length - 1; i >= landed; i--) {
+        const entry = entries[i];
+        if (entry !== undefined && this.#guarded.has(entry.id)) {
+          stop = i + 1;
+          break;
+        }
+      }
+      this.#removeFrom(stop);
     } else if (!ours && landed > depth) {
       // Forward (or an entry from before a reload): those pages are gone, so this entry now
       // stands for the current top.
@@ -284,10 +308,19 @@ export function showSnack(text: string, options?: SnackOptions): void {
   appNavigator.showSnack(text, options);
 }
 
+/** While blocked, the back button and gesture leave the calling page open. */
+export function useBackGuard(blocked: boolean): void {
+  const { route, navigator } = useContext(RouteContext);
+  useEffect(() => {
+    navigator?.guardBack(route, blocked);
+  }, [navigator, route, blocked]);
+}
+
 interface RouteInfo {
   route: Route;
   canPop: boolean;
   fullscreenDialog: boolean;
+  navigator?: AppNavigator;
 }
 
 const firstRoute: RouteInfo = {
@@ -345,6 +378,7 @@ export function Navigator({
           route: entry.route,
           canPop: true,
           fullscreenDialog: entry.fullscreenDialog,
+          navigator,
         };
         const content = entry.content(entry.route);
         if (entry.kind === "page") {

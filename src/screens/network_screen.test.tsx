@@ -59,19 +59,19 @@ describe("what each role may do", () => {
   const founder = { id: "u-eva", role: "founder", phone: "+43 1" };
   const mama = { id: "u-mama", kind: "mama", phone: "+43 1" };
   it.each([
-    ["founder", plain, ["call", "role", "remove"]],
-    ["founder", moderator, ["call", "role", "remove"]],
-    ["founder", mama, ["call", "code", "edit", "remove"]],
-    ["founder", { ...founder, me: true }, []],
-    ["moderator", plain, ["call", "remove"]],
-    ["moderator", moderator, ["call"]],
-    ["moderator", founder, ["call"]],
-    ["moderator", mama, ["call", "code", "edit", "remove"]],
-    ["moderator", { ...moderator, me: true }, []],
+    ["founder", plain, ["call", "daily", "role", "remove"]],
+    ["founder", moderator, ["call", "daily", "role", "remove"]],
+    ["founder", mama, ["call", "code", "daily", "edit", "remove"]],
+    ["founder", { ...founder, me: true }, ["daily"]],
+    ["moderator", plain, ["call", "daily", "remove"]],
+    ["moderator", moderator, ["call", "daily"]],
+    ["moderator", founder, ["call", "daily"]],
+    ["moderator", mama, ["call", "code", "daily", "edit", "remove"]],
+    ["moderator", { ...moderator, me: true }, ["daily"]],
     ["member", plain, ["call"]],
     ["member", founder, ["call"]],
     ["member", mama, ["call"]],
-    ["member", { ...plain, me: true }, []],
+    ["member", { ...plain, me: true }, ["daily"]],
   ])("a %s sees for %j", (role, who, entries) => {
     expect(memberEntries(as(role), member(who))).toEqual(entries);
   });

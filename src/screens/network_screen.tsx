@@ -12,6 +12,7 @@ import { argb } from "../theme";
 import { Icon, type IconName } from "./icons";
 import { graphemes } from "./motion";
 import { appNavigator, PageScaffold, showSheet, type Route } from "./navigator";
+import { openDailySettings } from "./daily_open";
 import { addMama, showCode } from "./network_mama";
 import { ask, confirmDialog, failureText, snack } from "./network_dialogs";
 import { IconButton, SoftCard } from "./ui";
@@ -50,13 +51,14 @@ export function canRemove(n: NetworkDetail, m: NetMember): boolean {
   return n.isFounder || (n.canManage && m.role === "member");
 }
 
-export type MemberEntry = "call" | "code" | "edit" | "role" | "remove";
+export type MemberEntry = "call" | "code" | "daily" | "edit" | "role" | "remove";
 
 export function memberEntries(n: NetworkDetail, m: NetMember): MemberEntry[] {
   const mama = m.kind === "mama";
   const entries: MemberEntry[] = [];
   if (m.phone !== "" && !m.me) entries.push("call");
   if (mama && n.canManage) entries.push("code");
+  if (n.canManage || m.me) entries.push("daily");
   if (mama && n.canManage) entries.push("edit");
   if (n.isFounder && !m.me && !mama) entries.push("role");
   if (canRemove(n, m)) entries.push("remove");
@@ -289,6 +291,13 @@ function NetworkScreen({ network, route }: { network: NetworkDetail; route: Rout
         icon: "dialpad",
         label: member.paired ? tr("Code für weiteres Handy") : tr("Code fürs Handy"),
         run: () => void pairCode(member),
+      }),
+      daily: () => ({
+        key: "daily",
+        icon: "calendar_month",
+        label: tr("Täglicher Check-in"),
+        detail: tr("Zeiten für Grün/Gelb/Rot einstellen"),
+        run: () => void openDailySettings(appNavigator, member.id),
       }),
       edit: () => ({
         key: "edit",

@@ -51,6 +51,11 @@ export function longDate(date: Date): string {
   return `${weekday}, ${date.getDate()}. ${month}`;
 }
 
+/** The short weekday ("E") without its dot: Mo, Di … or Mon, Tue … */
+export function weekdayShort(date: Date): string {
+  return format(locale(), "weekdayShort", { weekday: "short" }).format(date).replaceAll(".", "");
+}
+
 /** Renders the view again every `periodMs` while it is shown, so what it reads of the clock stays fresh. */
 export function useRepaint(periodMs: number): void {
   const [, setTick] = useState(0);

@@ -17,6 +17,7 @@ import { useObservable } from "../services/observable";
 import { Outbox, type QueuedOffline } from "../services/outbox";
 import { shareTrip } from "../services/trip_share";
 import { refreshHome, runAction, type Outcome } from "./child_home";
+import { DailyMamaCard } from "./daily_strip";
 import { EmergencyScreen } from "./emergency_screen";
 import { Icon } from "./icons";
 import { graphemes } from "./motion";
@@ -176,6 +177,7 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
             <UpdateBanner app={state.app} />
             <LoudAlarmBanner big />
             {error !== null && online && <div className={styles.warning}>⚠️ {error}</div>}
+            {state.daily !== null && <DailyMamaCard daily={state.daily} />}
             {trip === null ? (
               <ActivityPicker onPick={start} />
             ) : (

@@ -350,3 +350,18 @@ export function PulseDot({ color, size }: { color: string; size: number }) {
     </span>
   );
 }
+
+/** What a screen shows before its first load: a spinner, or the failure's text once it failed. */
+export function FirstLoad({ error, textSize = 16 }: { error: string | null; textSize?: number }) {
+  return (
+    <div className={styles.firstLoad}>
+      {error === null ? (
+        <Spinner size={36} />
+      ) : (
+        <p className={styles.firstLoadError} style={{ "--fs": textSize }}>
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -795,4 +795,7 @@ export const en: Readonly<Record<string, string>> = {
   "GPX-Datei": "GPX-Datei",
   "Nur während der Tour geteilt. Die Route wird {n} Tage nach dem Ende gelöscht.": "Nur während der Tour geteilt. Die Route wird {n} Tage nach dem Ende gelöscht.",
   "Google Maps zeigt den Weg ungefähr, die GPX-Datei genau. Gespeichert bis {d}.": "Google Maps zeigt den Weg ungefähr, die GPX-Datei genau. Gespeichert bis {d}.",
+  "Check-in melden: Gut, Problem oder Alarm": "Check in: fine, problem or alarm",
+  "Gespeichert.": "Saved.",
+  "Check-in entfernt.": "Check-in removed.",
 };
