@@ -53,6 +53,7 @@ describe("SettingsScreen", () => {
     expect(has("Test-Meldung")).toBe(profile);
     expect(has("Probealarm")).toBe(profile);
     expect(has("Netzwerke verwalten (Webseite)")).toBe(profile);
+    expect(screen.queryByRole("button", { name: /Täglicher Check-in/ }) !== null).toBe(profile);
     for (const always of [/^Lauter Alarm/, /^Sichere Orte/, /^Nach Update suchen/, /^Entkoppeln/]) {
       expect(screen.getAllByRole("button", { name: always })).toHaveLength(1);
     }

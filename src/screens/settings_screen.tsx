@@ -25,6 +25,7 @@ import {
   showSnack,
   useRoute,
 } from "./navigator";
+import { openDailySettings } from "./daily_open";
 import { openSafeZones } from "./open_safe_zones";
 import { openInstall } from "./update_prompt";
 import { Button, SoftCard } from "./ui";
@@ -124,6 +125,17 @@ export function SettingsScreen({ onUnpair }: { onUnpair: () => void }) {
     },
   ];
   if (!senior) {
+    rows.splice(1, 0, {
+      key: "daily",
+      node: (
+        <Tile
+          title={tr("Täglicher Check-in")}
+          subtitle={tr("Zeiten für Grün/Gelb/Rot einstellen")}
+          trailing={<Icon name="chevron_right" />}
+          onTap={() => void openDailySettings(appNavigator)}
+        />
+      ),
+    });
     rows.push({
       key: "profile",
       node: <ProfileBlock state={state} onEdit={editProfile} onTest={test} />,
