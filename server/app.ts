@@ -10,6 +10,7 @@ import { PAGE_HEADERS, RawReply, matchPath } from "./http";
 import type { Ctx, Lang, Reply, Route, Session } from "./http";
 import { networkPages } from "./pages_networks";
 import { PushStreams, deviceByPushToken } from "./push";
+import { offerPages } from "./app_offer";
 import { adminRoutes } from "./routes_admin";
 import { chatRoutes } from "./routes_chat";
 import { dailyRoutes } from "./routes_daily";
@@ -280,7 +281,12 @@ export function createServer(opts: ServerOptions): VelmoraServer {
 
   const requests: RequestLogEntry[] = [];
   const forecast = new ForecastFixture();
-  const pages: Route[] = [...loginPages, ...networkPages, ...forecastPages(forecast)];
+  const pages: Route[] = [
+    ...loginPages,
+    ...networkPages,
+    ...forecastPages(forecast),
+    ...offerPages,
+  ];
   const apiRoutes: Route[] = idempotent([
     ...loginRoutes,
     ...meRoutes,

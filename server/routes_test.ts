@@ -1,4 +1,5 @@
 // Control routes for automated tests; the router mounts them only with test controls on.
+import { BUILD_SHA256, buildUrl } from "./app_offer";
 import { publicRoute } from "./http";
 import type { Ctx, JsonObject, Route } from "./http";
 import { START_CODE_VALID, issueStartCodes, seedWorld } from "./seed";
@@ -141,6 +142,30 @@ export function testRoutes(h: TestHooks): Route[] {
     return { id: person.id, role: person.role };
   };
 
+  // The build offered for self-update: the stand-in's own file with its right digest, a wrong
+  // one or none; build 0 withdraws the offer.
+  const offerApp = (ctx: Ctx): JsonObject => {
+    const b = parseBody(ctx.body, {
+      build: int(0),
+      release: optional(text({ max: 40 }), ""),
+      checksum: optional(oneOf(["right", "wrong", "none"]), "right"),
+      url: optional(text({ min: 1, max: 2000 })),
+    });
+    if (b.build === 0) {
+      world.data.admin.app = null;
+      return { app: null };
+    }
+    const digests = { right: BUILD_SHA256, wrong: "0".repeat(64), none: null };
+    const app = {
+      build: b.build,
+      release: b.release,
+      url: b.url ?? buildUrl(ctx),
+      sha256: digests[b.checksum],
+    };
+    world.data.admin.app = app;
+    return { app };
+  };
+
   // Who can get a push right now, by person name: a test waits for this before the world moves.
   const streams = (): JsonObject => ({
     people: h
@@ -152,6 +177,7 @@ export function testRoutes(h: TestHooks): Route[] {
   return [
     publicRoute("GET", "/_test/streams", streams),
     publicRoute("POST", "/_test/role", setRole),
+    publicRoute("POST", "/_test/app", offerApp),
     publicRoute("POST", "/_test/reset", reset),
     publicRoute("POST", "/_test/clock", setClock),
     publicRoute("GET", "/_test/log", readLog),

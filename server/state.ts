@@ -64,7 +64,7 @@ export function buildState(world: World, person: Person): JsonObject {
       .map((t) => tripJson(world, t)),
     // Every device can open the push stream.
     push: true,
-    app: null,
+    app: world.data.admin.app ?? null,
     server: { release: SERVER_RELEASE, version: SERVER_VERSION },
     firebase: {
       apiKey: client.apiKey,

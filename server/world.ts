@@ -14,6 +14,7 @@ import {
 } from "node:fs";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import type { AppOffer } from "./app_offer";
 
 export const WORLD_VERSION = 1;
 
@@ -231,6 +232,8 @@ export interface AdminConfig {
   fcmProject: string | null;
   fcmClient: FirebaseClient | null;
   github: { tokenSet: boolean; checked: number | null; status: string | null; ok: boolean };
+  /** The app build offered for self-update; none when missing. */
+  app?: AppOffer | null;
 }
 
 export interface WorldData {

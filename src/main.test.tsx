@@ -1,18 +1,26 @@
 // @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Notice } from "./platform/types";
 import { installDevice } from "./services/device";
 import { createFakePlatform, FakePreferences } from "./platform/fake";
 import { Api, homeTab } from "./services/api";
-import { appNavigator } from "./screens/navigator";
-import { buildServices, openIfRinging, routeTap } from "./main";
+import { appNavigator, Navigator } from "./screens/navigator";
+import { buildServices, openIfRinging, Root, routeTap } from "./main";
+import type { JsonObject } from "./services/models_json";
 import { FallDetector } from "./services/fall_detector";
 import {
   dailyNowId,
   notificationIdFor,
   scheduleLocalDueAlarm,
 } from "./services/notification_service";
-import { checkinJson, stateJson } from "../test/factories";
+import {
+  appUpdateJson,
+  checkinJson,
+  dailyMineJson,
+  dailySlotJson,
+  stateJson,
+} from "../test/factories";
 
 describe("routing a notification tap", () => {
   beforeEach(async () => {
@@ -98,5 +106,46 @@ describe("unpairing", () => {
     await Api.unpair();
     expect(FallDetector.running.value).toBe(false);
     expect(fakes.notifications.pending.has(notificationIdFor("own"))).toBe(false);
+  });
+});
+
+describe("the root and self-update", () => {
+  let fakes: ReturnType<typeof createFakePlatform>;
+  beforeEach(() => {
+    fakes = createFakePlatform();
+    installDevice(fakes.platform);
+    buildServices(fakes.platform, "http://127.0.0.1:1");
+    Api.token = "t";
+    render(<Navigator home={<Root />} />);
+  });
+  afterEach(() => {
+    act(() => appNavigator.popToFirst());
+    cleanup();
+  });
+
+  const offered = (daily: JsonObject | undefined) =>
+    act(() => Api._state(stateJson({ app: appUpdateJson({ build: 188 }), daily })));
+
+  it("offers a newer build 2 seconds after a new state", async () => {
+    await offered(undefined);
+    act(() => fakes.clock.advance(1_999));
+    expect(screen.queryByText("Jetzt installieren")).toBeNull();
+    act(() => fakes.clock.advance(1));
+    expect(await screen.findByText("Jetzt installieren")).toBeTruthy();
+  });
+
+  it("lets an open check-in come first", async () => {
+    await offered(dailyMineJson({ open: dailySlotJson() }));
+    act(() => fakes.clock.advance(5_000));
+    await act(() => Promise.resolve());
+    expect(screen.queryByText("Jetzt installieren")).toBeNull();
+    expect(fakes.preferences.values.has("update_asked_build")).toBe(false);
+  });
+
+  it("routes the update tap to the settings tab when nothing newer is offered", async () => {
+    homeTab.set(0);
+    await act(() => Api._state(stateJson()));
+    routeTap("update");
+    await vi.waitFor(() => expect(homeTab.value).toBe(4));
   });
 });

@@ -27,7 +27,6 @@ import {
 } from "./services/api";
 import { Device, installDevice } from "./services/device";
 import { initE2e } from "./services/e2e";
-import { appBuild } from "./services/app_version";
 import { I18n, I18nService, installI18n, tr } from "./services/i18n";
 import { dailyBadge } from "./screens/daily_codes";
 import { answeredRecently, maybeShowDaily, openDailyNow } from "./screens/daily_open";
@@ -36,6 +35,8 @@ import { KeyboardGuard } from "./screens/keyboard_guard";
 import { appNavigator, Navigator, PageScaffold } from "./screens/navigator";
 import { RefusedNoticeDock } from "./screens/offline_banner";
 import { Spinner } from "./screens/ui";
+import { maybePromptUpdate, openUpdateFromTap } from "./screens/update_prompt";
+import { isNewer } from "./services/updater";
 import { FallDetector, FallDetectorService, installFallDetector } from "./services/fall_detector";
 import { SeniorScope } from "./screens/senior";
 import { useObservable } from "./services/observable";
@@ -118,6 +119,8 @@ function homeFor(token: string | null, role: string): Promise<unknown> {
   if (token === null) return pairScreen();
   return role === "mama" ? travelerHome() : childHome();
 }
+
+const settingsScreen = onDemand(() => import("./screens/settings_screen"));
 
 /** Builds the app's default service instances over one platform. */
 export function buildServices(platform: Platform, defaultServer: string): void {
@@ -269,6 +272,18 @@ export function Root() {
     };
     const stopDaily = dailyState.subscribe(planDaily);
     const stopTaps = notificationTaps.subscribe(routeTap);
+    // A new state may bring an offer; the check-in comes first, the senior is never asked.
+    const prompts = new Set<() => void>();
+    const stopUpdate = appState.subscribe(() => {
+      if (appState.value === null || dailyState.value?.open != null || Api.role === "mama") return;
+      const cancel = Device.clock.setTimeout(() => {
+        prompts.delete(cancel);
+        maybePromptUpdate(appNavigator, appState.value).catch((error: unknown) =>
+          console.debug(`Update: ${String(error)}`),
+        );
+      }, 2000);
+      prompts.add(cancel);
+    });
     const stopLifecycle = Device.lifecycle.onChange((state) => {
       if (state !== "foreground" || Api.token === null) return;
       Api.state().catch(() => undefined);
@@ -288,6 +303,8 @@ export function Root() {
     return () => {
       stopDaily();
       stopTaps();
+      stopUpdate();
+      for (const cancel of prompts) cancel();
       stopLifecycle();
     };
   }, []);
@@ -332,7 +349,8 @@ export function routeTap(payload: string): void {
     appNavigator.popToFirst();
     homeTab.set(tab);
   };
-  if (payload === "home") toTab(0);
+  if (payload === "update") void openUpdateFromTap(appNavigator);
+  else if (payload === "home") toTab(0);
   else if ((payload === "checkin" || payload === "chat") && !mama)
     toTab(payload === "checkin" ? 1 : 2);
   else if (payload.startsWith("trip:")) {
@@ -366,6 +384,8 @@ const tabs = [
   { label: "Einstellungen", icon: "settings" },
 ] as const;
 
+const settingsAfterMs = 3_000;
+
 /** The five tabs; a tab page is built on its first visit and then kept with its state. */
 export function HomeShell({ onChanged }: { onChanged: () => void }) {
   const tab = useObservable(homeTab);
@@ -373,8 +393,18 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
   const unread = useObservable(chatUnread);
   const [visited, setVisited] = useState(() => new Set([0, homeTab.value]));
   if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
+  // The settings page is always there, but built once the shell has been painted, so that the
+  // first paint does not wait for its code.
+  useEffect(() => {
+    const build = () => setVisited((shown) => (shown.has(4) ? shown : new Set([...shown, 4])));
+    if (typeof requestIdleCallback === "undefined") {
+      return Device.clock.setTimeout(build, settingsAfterMs);
+    }
+    const id = requestIdleCallback(build, { timeout: settingsAfterMs });
+    return () => cancelIdleCallback(id);
+  }, []);
   const badges = [0, dailyBadge(state), unread, 0, 0];
-  const updateDot = (state?.app?.build ?? 0) > appBuild;
+  const updateDot = isNewer(state?.app);
   const pages = [
     <ChildHome key={0} onChanged={onChanged} />,
     <Suspense key={1} fallback={<PlainPage title={tr("Check-in")} />}>
@@ -386,13 +416,13 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
     <Suspense key={3} fallback={<PlainPage title={tr("Netzwerke")} />}>
       <NetworksScreen />
     </Suspense>,
-    <PlainPage key={4} title={tr("Einstellungen")} />,
+    <SettingsTab key={4} selected={tab === 4} onUnpair={onChanged} />,
   ];
   return (
     <div className="home-shell">
       <div className="home-shell-body">
         {pages.map((page, index) =>
-          visited.has(index) || index === 0 || index === 4 ? (
+          visited.has(index) || index === 0 ? (
             <div key={index} hidden={index !== tab} className="home-shell-page">
               {page}
             </div>
@@ -424,6 +454,26 @@ export function HomeShell({ onChanged }: { onChanged: () => void }) {
       </nav>
     </div>
   );
+}
+
+/** The settings page once its code is there; a code that could not be fetched is asked for again. */
+function SettingsTab({ selected, onUnpair }: { selected: boolean; onUnpair: () => void }) {
+  const [module, setModule] = useState(() => settingsScreen.ready);
+  useEffect(() => {
+    if (module !== null) return;
+    let live = true;
+    settingsScreen().then(
+      (loaded) => {
+        if (live) setModule(loaded);
+      },
+      (error: unknown) => console.debug(`Einstellungen: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, selected]);
+  if (module === null) return <PlainPage title={tr("Einstellungen")} />;
+  return <module.SettingsScreen onUnpair={onUnpair} />;
 }
 
 /** A tab or home whose screen is not there yet: its title alone. */

@@ -14,6 +14,8 @@ import { installDevice } from "../src/services/device";
 import { FallDetectorService, installFallDetector } from "../src/services/fall_detector";
 import { E2eService } from "../src/services/e2e";
 import { I18nService, installI18n, type Lang } from "../src/services/i18n";
+import { installLoudAlarm, LoudAlarm, LoudAlarmService } from "../src/services/loud_alarm";
+import { installNotifications, NotificationService } from "../src/services/notification_service";
 import { installLiveLocation, LiveLocationService } from "../src/services/live_location";
 import { installLocationService, Locator } from "../src/services/location_service";
 import { installOutbox, OutboxService } from "../src/services/outbox";
@@ -58,6 +60,7 @@ export function installOverviewEnv(
   installI18n(i18n);
   const outbox = new OutboxService(fakes.preferences, clock);
   installOutbox(outbox);
+  installLoudAlarm(new LoudAlarmService(fakes.loudAlarm));
   installFallDetector(
     new FallDetectorService({ prefs: fakes.preferences, motion: fakes.platform.motion, clock }),
   );
@@ -116,6 +119,19 @@ export function installOverviewEnv(
   installLiveLocation(new LiveLocationService({ locator, clock, tr: i18n.tr.bind(i18n) }));
   installTrack(new TrackService({ api: env.api, e2e: new E2eService(fakes.secureStorage) }));
   return env;
+}
+
+/** The app's notifications over the env's fake devices, for views that show or ask for them. */
+export function installEnvNotifications(env: OverviewEnv): NotificationService {
+  const service = new NotificationService({
+    env: { platform: env.fakes.platform, defaultServer: "https://velmora.test" },
+    api: env.api,
+    i18n: env.i18n,
+    alarm: LoudAlarm,
+    ui: true,
+  });
+  installNotifications(service);
+  return service;
 }
 
 /** Renders the view as the app's first page, so its dialogs, sheets and snacks show. */

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import { AlarmSetup } from "../services/loud_alarm";
 import { BrowserLoudAlarm, type SoundOutput, type SoundRequest } from "./browser_loud_alarm";
 import { FakeClock, FakePreferences } from "./fake";
 
@@ -29,7 +28,7 @@ class FakeOutput implements SoundOutput {
 
 function channel(prefs = new FakePreferences(), clock = new FakeClock(1_000_000)) {
   const output = new FakeOutput();
-  const permission = { granted: () => true, request: vi.fn(() => Promise.resolve()) };
+  const permission = { request: vi.fn(() => Promise.resolve()) };
   const alarm = new BrowserLoudAlarm(output, prefs, clock, permission);
   return { alarm, output, prefs, clock, permission };
 }
@@ -77,10 +76,9 @@ describe("the browser's loud alarm", () => {
     expect(JSON.parse(String(reloaded.prefs.values.get("web_alarm_sounds")))).toEqual([]);
   });
 
-  it("reports a status that counts as ready once notifications are allowed", async () => {
+  it("reports no readiness and asks only for the notification permission", async () => {
     const { alarm, permission } = channel();
-    const status = await alarm.invoke("status", { channel: "alarm_v2" });
-    expect(AlarmSetup.fromMap(status as Record<string, unknown>).ready).toBe(true);
+    expect(await alarm.invoke("status", { channel: "alarm_v2" })).toBeNull();
     await alarm.invoke("open", { what: "notifications", channel: "alarm_v2" });
     await alarm.invoke("open", { what: "dnd", channel: "alarm_v2" });
     expect(permission.request).toHaveBeenCalledTimes(1);

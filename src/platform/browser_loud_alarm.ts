@@ -21,7 +21,6 @@ export interface SoundOutput {
 }
 
 export interface AlarmPermission {
-  granted(): boolean;
   request(): Promise<void>;
 }
 
@@ -51,7 +50,7 @@ function readStore(text: string | null): { id: number; at: number }[] {
 /**
  * The loud-alarm channel in a browser: sounds per id through Web Audio, scheduled sounds on page
  * timers and in the preferences, so a reload arms them again. Volume and do-not-disturb are the
- * browser's own, so the status reports what a page can know.
+ * browser's own.
  */
 export class BrowserLoudAlarm implements LoudAlarmChannel {
   readonly #output: SoundOutput;
@@ -94,7 +93,9 @@ export class BrowserLoudAlarm implements LoudAlarmChannel {
         this.#stop(ids(args));
         return null;
       case "status":
-        return this.#status();
+        // A page cannot read the phone's alarm readiness (channels, volume, battery), so it
+        // reports none rather than a guess.
+        return null;
       case "open":
         if (args["what"] === "notifications") await this.#permission.request();
         return null;
@@ -161,17 +162,6 @@ export class BrowserLoudAlarm implements LoudAlarmChannel {
       this.#playing.get(id)?.stop();
       this.#playing.delete(id);
     }
-  }
-
-  #status(): Record<string, unknown> {
-    return {
-      notifications: this.#permission.granted(),
-      // Nothing restricts a page's battery use or full-screen display, and its volume is ours.
-      battery: true,
-      alarmVolume: 7,
-      alarmMax: 7,
-      maker: "",
-    };
   }
 
   #save(): Promise<void> {

@@ -7,7 +7,7 @@ type Download = (blob: Blob, name: string) => void;
 const isAbort = (error: unknown): boolean => error instanceof Error && error.name === "AbortError";
 
 /** Saves the blob through a temporary link, as the browser's own download. */
-function downloadBlob(blob: Blob, name: string): void {
+export function downloadBlob(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement("a");
   link.href = url;

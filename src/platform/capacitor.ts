@@ -14,6 +14,7 @@ import { BrowserShare } from "./browser_share";
 import { JsonPreferences } from "./browser_preferences";
 import { readError } from "./browser_secure_storage";
 import { createNativeAlerts } from "./capacitor_alerts";
+import { nativeInstaller } from "./capacitor_installer";
 import type {
   Clipboard,
   Lifecycle,
@@ -118,6 +119,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     // The web view's own devicemotion: @capacitor/motion is a wrapper around the same events.
     motion: new BrowserMotionSensor(),
     share,
+    appInstaller: nativeInstaller,
     // The web view's own camera, allowed through the app's camera permission.
     scanner: new BrowserScanner(),
     // The web view's file chooser: Capacitor's host serves it, the camera included.

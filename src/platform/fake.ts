@@ -1,6 +1,7 @@
 import { launchableUrl } from "./browser_misc";
 import type {
   AccelReading,
+  AppInstaller,
   BackgroundTasks,
   Battery,
   BatteryReading,
@@ -8,6 +9,8 @@ import type {
   Clock,
   CodeScanner,
   DeviceInfo,
+  InstallEventKind,
+  InstallListener,
   Lifecycle,
   LifecycleState,
   LocalNotifications,
@@ -739,6 +742,42 @@ export class FakeLocation extends Scripted<LocationOp> implements LocationSource
   }
 }
 
+/** One started run of the fake package facility, driven by the test. */
+export interface FakeInstallRun {
+  url: string;
+  fileName: string;
+  sha256: string | null;
+  listener: InstallListener;
+  /** True once the app stopped listening to it. */
+  stopped: boolean;
+}
+
+/** The package facility: records each start; the test sends the events of a run. */
+export class FakeAppInstaller extends Scripted<"start"> implements AppInstaller {
+  readonly runs: FakeInstallRun[] = [];
+
+  constructor() {
+    super("appInstaller");
+  }
+
+  start(url: string, fileName: string, sha256: string | null, listener: InstallListener) {
+    const failure = this.take("start", [url, fileName, sha256]);
+    if (failure) throw failure;
+    const run: FakeInstallRun = { url, fileName, sha256, listener, stopped: false };
+    this.runs.push(run);
+    return () => {
+      run.stopped = true;
+    };
+  }
+
+  /** Sends an event to the latest run (or the given one). */
+  emit(kind: InstallEventKind, value: string | null = null, index = this.runs.length - 1): void {
+    const run = this.runs[index];
+    if (run === undefined) throw new Error(`no install run ${index}`);
+    run.listener.event({ kind, value });
+  }
+}
+
 /** A camera that sees the codes the test shows it; a scripted failure is a refused camera. */
 export class FakeScanner extends Scripted<"start" | "stop" | "torch"> implements CodeScanner {
   readonly #captures = new Set<(texts: readonly string[]) => void>();
@@ -805,6 +844,7 @@ export interface Fakes {
   backgroundTasks: FakeBackgroundTasks;
   motion: FakeMotion;
   share: FakeShare;
+  appInstaller: FakeAppInstaller;
   scanner: FakeScanner;
   pickers: FakePickers;
   location: FakeLocation;
@@ -834,6 +874,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     backgroundTasks: overrides.backgroundTasks ?? new FakeBackgroundTasks(),
     motion: overrides.motion ?? new FakeMotion(),
     share: overrides.share ?? new FakeShare(),
+    appInstaller: overrides.appInstaller ?? new FakeAppInstaller(),
     scanner: overrides.scanner ?? new FakeScanner(),
     pickers: overrides.pickers ?? new FakePickers(),
     location: overrides.location ?? new FakeLocation(),
@@ -856,6 +897,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     fakes.backgroundTasks,
     fakes.motion,
     fakes.share,
+    fakes.appInstaller,
     fakes.scanner,
     fakes.pickers,
     fakes.location,

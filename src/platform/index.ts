@@ -14,6 +14,7 @@ import { BrowserSecureStorage } from "./browser_secure_storage";
 import { BrowserScanner } from "./browser_scanner";
 import { BrowserPickers } from "./browser_pickers";
 import { BrowserShare } from "./browser_share";
+import { installerOnDemand } from "./package_rules";
 import type { Platform } from "./types";
 
 interface NativeBridge {
@@ -46,6 +47,9 @@ export async function createPlatform(): Promise<Platform> {
     device: navigatorDevice(false),
     motion: new BrowserMotionSensor(),
     share: new BrowserShare(clipboard),
+    appInstaller: installerOnDemand(
+      async () => new (await import("./browser_installer")).BrowserInstaller(),
+    ),
     scanner: new BrowserScanner(),
     pickers: new BrowserPickers(),
     location: new BrowserLocation(),

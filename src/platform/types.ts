@@ -295,6 +295,46 @@ export interface LocationSource {
   ): () => Promise<void>;
 }
 
+/** What the package facility reports of one download and hand-over. */
+export type InstallEventKind =
+  | "downloading"
+  | "installing"
+  | "installed"
+  | "already_running"
+  | "install_error"
+  | "permission_denied"
+  | "internal_error"
+  | "download_error"
+  | "checksum_error"
+  | "cancelled";
+
+export interface InstallEvent {
+  kind: InstallEventKind;
+  /** The percentage done while downloading; an error's text where there is one. */
+  value: string | null;
+}
+
+export interface InstallListener {
+  event(event: InstallEvent): void;
+  /** The run broke off without an event that says why. */
+  error(error: Error): void;
+}
+
+export interface AppInstaller {
+  /**
+   * Downloads the package at url (http or https, no credentials) under fileName, checks it
+   * against the SHA-256 checksum (64 hex digits) and only then hands it to the system. A missing
+   * or malformed checksum or a mismatch ends in "checksum_error". Throws when it cannot start;
+   * returns the function that stops listening to this run.
+   */
+  start(
+    url: string,
+    fileName: string,
+    sha256: string | null,
+    listener: InstallListener,
+  ): () => void;
+}
+
 /** A running camera scan; stop ends the camera and the detection. */
 export interface ScanSession {
   /** Switches the torch; false when the camera has none or refused. */
@@ -336,6 +376,7 @@ export interface Platform {
   backgroundTasks: BackgroundTasks;
   motion: MotionSensor;
   share: Share;
+  appInstaller: AppInstaller;
   scanner: CodeScanner;
   pickers: Pickers;
   location: LocationSource;

@@ -59,7 +59,10 @@ describe("ChatListScreen", () => {
     await settle();
     const headings = screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent);
     expect(headings).toEqual(["Netzwerke", "Personen"]);
-    const rows = screen.getAllByRole("button").map((b) => b.textContent);
+    const rows = screen
+      .getAllByRole("button")
+      .filter((b) => b.getAttribute("aria-label") !== "Hilfe")
+      .map((b) => b.textContent);
     // A person's avatar shows the initial, a network's the group icon.
     expect(rows).toEqual([
       expect.stringMatching(/^FamilieDu: Hallo\d\d:\d\d2$/),

@@ -9,6 +9,7 @@ import type { ChatInfo } from "../services/models";
 import { failureText, openChat } from "./chat_screen";
 import { PullToRefresh } from "./pull_to_refresh";
 import { Icon } from "./icons";
+import { HelpButton } from "./help_button";
 import { PageScaffold } from "./navigator";
 import { hhmm } from "./times";
 import { Avatar, EmptyState, SectionTitle, SoftCard, Spinner } from "./ui";
@@ -118,7 +119,7 @@ export function ChatListScreen() {
   };
 
   return (
-    <PageScaffold title={tr("Chat")}>
+    <PageScaffold title={tr("Chat")} actions={<HelpButton />}>
       <PullToRefresh onRefresh={load}>
         <div className={styles.list}>
           {error !== null && (

@@ -22,6 +22,7 @@ import { argb } from "../theme";
 import { ChildHomeHeader } from "./child_home_header";
 import { Icon } from "./icons";
 import { InviteCard } from "./invite_card";
+import { LoudAlarmBanner } from "./loud_alarm_banner";
 import { pickLocMode } from "./loc_mode";
 import { FadeSlideIn } from "./motion";
 import { appNavigator, showSnack } from "./navigator";
@@ -37,6 +38,7 @@ import { MyTripCard, OpenCard } from "./trip_cards";
 import { BrandButton, Button, EmptyState, SectionTitle, SoftCard, Spinner } from "./ui";
 import { DailyStrip } from "./daily_strip";
 import { WeatherCard } from "./weather_card";
+import { UpdateBanner } from "./update_banner";
 import styles from "./child_home.module.css";
 
 const refreshEveryMs = 20_000;
@@ -347,6 +349,8 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
             </div>
           </SoftCard>
         )}
+        <UpdateBanner app={state.app} />
+        <LoudAlarmBanner />
         <FadeSlideIn index={1}>
           <StatusHero state={state} />
         </FadeSlideIn>

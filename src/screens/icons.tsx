@@ -64,6 +64,15 @@ import refresh from "@material-symbols/svg-400/rounded/refresh-fill.svg?raw";
 import key from "@material-symbols/svg-400/rounded/key-fill.svg?raw";
 import cancel from "@material-symbols/svg-400/rounded/cancel-fill.svg?raw";
 import taskAlt from "@material-symbols/svg-400/rounded/task_alt-fill.svg?raw";
+import systemUpdate from "@material-symbols/svg-400/rounded/mobile_arrow_down-fill.svg?raw";
+import volumeUp from "@material-symbols/svg-400/rounded/volume_up-fill.svg?raw";
+import volumeOff from "@material-symbols/svg-400/rounded/volume_off-fill.svg?raw";
+import person from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
+import openInNew from "@material-symbols/svg-400/rounded/open_in_new-fill.svg?raw";
+import info from "@material-symbols/svg-400/rounded/info-fill.svg?raw";
+import batteryFull from "@material-symbols/svg-400/rounded/battery_full-fill.svg?raw";
+import fullscreen from "@material-symbols/svg-400/rounded/fullscreen-fill.svg?raw";
+import notifications from "@material-symbols/svg-400/rounded/notifications-fill.svg?raw";
 import qrCode from "@material-symbols/svg-400/rounded/qr_code-fill.svg?raw";
 import alternateEmail from "@material-symbols/svg-400/rounded/alternate_email-fill.svg?raw";
 import elderly from "@material-symbols/svg-400/rounded/elderly-fill.svg?raw";
@@ -178,6 +187,15 @@ const sources = {
   key,
   cancel,
   task_alt: taskAlt,
+  system_update: systemUpdate,
+  volume_up: volumeUp,
+  volume_off: volumeOff,
+  person,
+  open_in_new: openInNew,
+  info,
+  battery_full: batteryFull,
+  fullscreen,
+  notifications,
   qr_code: qrCode,
   alternate_email: alternateEmail,
   elderly,

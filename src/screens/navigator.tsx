@@ -29,6 +29,11 @@ export interface PushOptions {
   fullscreenDialog?: boolean;
 }
 
+export interface DialogOptions {
+  /** False keeps the dialog open on a tap beside it and on Escape. */
+  dismissible?: boolean;
+}
+
 export interface SheetOptions {
   /** Lets the sheet grow to the full height instead of at most 9/16 of it. */
   fullHeight?: boolean;
@@ -66,6 +71,7 @@ interface Entry {
   readonly route: Route;
   readonly fullscreenDialog: boolean;
   readonly fullHeight: boolean;
+  readonly dismissible: boolean;
   readonly settle: (result: unknown) => void;
 }
 
@@ -106,12 +112,15 @@ export class AppNavigator {
 
   /** Shows a page on top; completes with its result when it is closed (none for back). */
   push<T>(page: PageContent<T>, options: PushOptions = {}): Promise<T | undefined> {
-    return this.#open("page", page, options.fullscreenDialog ?? false, false);
+    return this.#open("page", page, options.fullscreenDialog ?? false, false, true);
   }
 
   /** Shows a modal dialog; Escape, the back button and a tap beside it close it with none. */
-  showDialog<T>(builder: (route: Route<T>) => ReactNode): Promise<T | undefined> {
-    return this.#open("dialog", builder, false, false);
+  showDialog<T>(
+    builder: (route: Route<T>) => ReactNode,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
+    return this.#open("dialog", builder, false, false, options.dismissible ?? true);
   }
 
   /** Shows a modal bottom sheet with a drag handle; it closes like a dialog or when dragged down. */
@@ -119,7 +128,7 @@ export class AppNavigator {
     builder: (route: Route<T>) => ReactNode,
     options: SheetOptions = {},
   ): Promise<T | undefined> {
-    return this.#open("sheet", builder, false, options.fullHeight ?? false);
+    return this.#open("sheet", builder, false, options.fullHeight ?? false, true);
   }
 
   /** Closes the topmost page, dialog or sheet with the result; nothing above the first page: nothing. */
@@ -176,6 +185,7 @@ export class AppNavigator {
     content: PageContent<T>,
     fullscreenDialog: boolean,
     fullHeight: boolean,
+    dismissible: boolean,
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.#nextId++;
@@ -191,6 +201,7 @@ export class AppNavigator {
         },
         fullscreenDialog,
         fullHeight,
+        dismissible,
         settle: (result) => resolve(result as T | undefined),
       };
       this.entries.set([...this.entries.value, entry]);
@@ -270,7 +281,7 @@ export class AppNavigator {
   readonly #keyDown = (event: KeyboardEvent) => {
     if (event.key !== "Escape" || event.defaultPrevented) return;
     const top = this.entries.value.at(-1);
-    if (!top || top.kind === "page") return;
+    if (!top || top.kind === "page" || !top.dismissible) return;
     event.preventDefault();
     top.route.pop();
   };
@@ -279,8 +290,11 @@ export class AppNavigator {
 /** The app's one navigator; services use it to open pages without a screen at hand. */
 export const appNavigator = new AppNavigator();
 
-export function showDialog<T>(builder: (route: Route<T>) => ReactNode): Promise<T | undefined> {
-  return appNavigator.showDialog(builder);
+export function showDialog<T>(
+  builder: (route: Route<T>) => ReactNode,
+  options?: DialogOptions,
+): Promise<T | undefined> {
+  return appNavigator.showDialog(builder, options);
 }
 
 export function showSheet<T>(
@@ -315,6 +329,11 @@ const firstRoute: RouteInfo = {
   fullscreenDialog: false,
 };
 const RouteContext = createContext<RouteInfo>(firstRoute);
+
+/** The route of the page a view is on; on the first page its pop does nothing. */
+export function useRoute(): Route {
+  return useContext(RouteContext).route;
+}
 
 const DialogTitleContext = createContext<string | undefined>(undefined);
 
@@ -375,6 +394,7 @@ export function Navigator({
             state={stateOf(index)}
             info={info}
             sheet={entry.kind === "sheet"}
+            dismissible={entry.dismissible}
           >
             {entry.kind === "sheet" ? (
               <SheetPanel fullHeight={entry.fullHeight} onDismiss={() => entry.route.pop()}>
@@ -423,11 +443,13 @@ function OverlayLayer({
   state,
   info,
   sheet,
+  dismissible,
   children,
 }: {
   state: LayerState;
   info: RouteInfo;
   sheet: boolean;
+  dismissible: boolean;
   children: ReactNode;
 }) {
   return (
@@ -437,7 +459,7 @@ function OverlayLayer({
       inert={state !== "top"}
       aria-hidden={state === "top" ? undefined : true}
     >
-      <div className={styles.scrim} onClick={() => info.route.pop()} />
+      <div className={styles.scrim} onClick={dismissible ? () => info.route.pop() : undefined} />
       <RouteContext value={info}>{children}</RouteContext>
     </div>
   );

@@ -28,8 +28,10 @@ import { pickDuration } from "./reason_dialog";
 import { hmSec } from "./times";
 import { minutesLeft, TripProgress } from "./trip_progress";
 import { LoadFailed } from "./load_failed";
-import { Spinner } from "./ui";
+import { IconButton, Spinner } from "./ui";
 import { WeatherCard } from "./weather_card";
+import { LoudAlarmBanner } from "./loud_alarm_banner";
+import { UpdateBanner } from "./update_banner";
 import styles from "./traveler_home.module.css";
 import { HelpButton } from "./help_button";
 
@@ -153,6 +155,7 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
     );
 
   const trip = state?.checkin ?? null;
+  const openSettings = () => void openSettingsPage(() => onChangedRef.current());
   const openEmergency = () =>
     void appNavigator.push(<EmergencyScreen family={state?.family ?? []} onSos={sos} />);
 
@@ -160,7 +163,12 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
     <div className={styles.home}>
       <PageScaffold
         title={tr("Hallo {name}", { name: state?.name ?? "" })}
-        actions={<HelpButton />}
+        actions={
+          <>
+            <HelpButton />
+            <IconButton icon="settings" label={tr("Einstellungen")} onPress={openSettings} />
+          </>
+        }
       >
         {state === null ? (
           <div className={styles.empty}>
@@ -174,6 +182,8 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
           <div className={styles.column}>
             <OfflineBanner big />
             <WeatherCard big />
+            <UpdateBanner app={state.app} />
+            <LoudAlarmBanner big />
             {error !== null && online && <div className={styles.warning}>⚠️ {error}</div>}
             {state.daily !== null && <DailyMamaCard daily={state.daily} />}
             {trip === null ? (
@@ -197,6 +207,11 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
       </div>
     </div>
   );
+}
+
+async function openSettingsPage(onUnpair: () => void): Promise<void> {
+  const { SettingsScreen } = await import("./settings_screen");
+  await appNavigator.push(<SettingsScreen onUnpair={onUnpair} />);
 }
 
 function ActivityPicker({ onPick }: { onPick: (activity: string, minutes: number) => void }) {

@@ -435,14 +435,17 @@ export class ApiClient {
 
   // ---- State ----
 
-  /** The state refresh; without a connection it falls back to the cached state. */
-  async state(): Promise<AppState> {
+  /**
+   * The state refresh; without a connection it falls back to the cached state, unless the
+   * caller must know what the server says now (`cached` false).
+   */
+  async state({ cached = true }: { cached?: boolean } = {}): Promise<AppState> {
     void this.e2eRegister();
     let body: JsonObject;
     try {
       body = await this._call("GET", "/state");
     } catch (error) {
-      if (!(error instanceof ApiException) || error.status !== 0) throw error;
+      if (!cached || !(error instanceof ApiException) || error.status !== 0) throw error;
       const cache = await this._loadCache();
       if (cache === null) throw error;
       this.cachedAt.set(cache.at);

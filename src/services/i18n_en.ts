@@ -766,6 +766,7 @@ export const en: Readonly<Record<string, string>> = {
   "Tour: {url}": "Tour: {url}",
   "Letzter Standort: {url}": "Letzter Standort: {url}",
   "Letzter Standort ({t}): {url}": "Letzter Standort ({t}): {url}",
+  "Die Download-Adresse ist ungültig.": "The download address is not valid.",
   "Mehr": "More",
   "Bitte warten": "Please wait",
   "QR-Code der Einladung": "Invitation QR code",

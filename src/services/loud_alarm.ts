@@ -1,4 +1,5 @@
 import type { LoudAlarmChannel, LoudAlarmMethod } from "../platform/types";
+import { Observable } from "./observable";
 
 /** The settings pages the phone can open for the alarm. */
 export type AlarmSettingsPage = "notifications" | "channel" | "fullScreen" | "battery" | "dnd";
@@ -175,3 +176,6 @@ export let LoudAlarm!: LoudAlarmService;
 export function installLoudAlarm(service: LoudAlarmService): void {
   LoudAlarm = service;
 }
+
+/** The last readiness the setup screen or a banner read; null while unknown or unavailable. */
+export const loudAlarmState = new Observable<AlarmSetup | null>(null);

@@ -1,7 +1,7 @@
 import type { ApiClient } from "./api";
-import { appBuild } from "./app_version";
 import type { I18nService } from "./i18n";
 import type { AppUpdate } from "./models";
+import { isNewer, versionLabel } from "./updater";
 import {
   updateNotificationId,
   type NotificationService,
@@ -31,14 +31,15 @@ export async function notifyUpdateInBackground(deps: UpdateNoticeDeps): Promise<
   } catch {
     return;
   }
-  if (offered === null || offered.build <= appBuild) return;
+  if (!isNewer(offered)) return;
   if (offered.build <= ((await prefs.getInt("update_notified")) ?? 0)) return;
   await prefs.set("update_notified", offered.build);
-  const v = `${offered.release === "" ? "?" : offered.release} (v${offered.build})`;
   await notifications.showLocal(
     updateNotificationId,
     i18n.tr("Neue Version von Velmora"),
-    i18n.tr("{v} ist bereit. Tippen zum Installieren.", { v }),
+    i18n.tr("{v} ist bereit. Tippen zum Installieren.", {
+      v: versionLabel(offered.release, offered.build),
+    }),
     false,
     { payload: "update" },
   );
