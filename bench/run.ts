@@ -7,6 +7,7 @@ import { chromium } from "@playwright/test";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { chromiumPath } from "../browser-tests/chromium";
 import { createServer } from "../server/app";
+import { buildFaqIndex, faqEntries } from "../src/services/faq_entries";
 
 const RUNS = Number(process.env["BENCH_RUNS"] ?? "7");
 const SLOWDOWN = 4;
@@ -53,6 +54,42 @@ async function coldStart(target: Target): Promise<number> {
   } finally {
     await page.close();
   }
+}
+
+/** Help queries as people type them: typos, endings, unfinished words, a synonym. */
+const FAQ_QUERIES = [
+  "Sturz erkennen",
+  "wie lade ich jemanden ein",
+  "Standrot teilen",
+  "akku leer",
+  "pausi",
+];
+
+/**
+ * Median milliseconds of one help query over the whole German index, beside the floor of a
+ * plain lower-case substring scan over the same texts.
+ */
+function faqQuery(): { search: number; scan: number } {
+  const index = buildFaqIndex("de", (german) => german);
+  const texts = faqEntries.map(([q, a]) => `${q} ${a}`.toLowerCase());
+  const time = (work: (query: string) => unknown): number => {
+    const samples: number[] = [];
+    for (let round = 0; round < 200; round++) {
+      for (const query of FAQ_QUERIES) {
+        const start = performance.now();
+        work(query);
+        samples.push(performance.now() - start);
+      }
+    }
+    return median(samples);
+  };
+  // Once each first, so neither pays for warming up the engine in the figures.
+  time((q) => index.search(q));
+  time((q) => texts.filter((t) => t.includes(q.toLowerCase())));
+  return {
+    search: time((q) => index.search(q)),
+    scan: time((q) => texts.filter((t) => t.includes(q.toLowerCase()))),
+  };
 }
 
 function median(values: number[]): number {
@@ -213,6 +250,14 @@ async function main(): Promise<void> {
       "150 kB",
     ]);
     rows.push(["overview scene, one frame painted", `${frameMs.toFixed(2)} ms`, "", "", "4 ms"]);
+    const faq = faqQuery();
+    rows.push([
+      "one help query, whole index (Node)",
+      `${faq.search.toFixed(3)} ms`,
+      `${faq.scan.toFixed(3)} ms`,
+      `${(faq.search / faq.scan).toFixed(1)}x`,
+      "1 ms",
+    ]);
     const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => r[i]?.length ?? 0))) ?? [];
     process.stdout.write(
       `Velmora bench: Chromium at ${String(SLOWDOWN)}x CPU slowdown, median of ${String(RUNS)} alternating cold starts\n`,

@@ -67,6 +67,11 @@ test("statistics per period, and administration only for administrators", async 
 }) => {
   const codes = await standIn.reset();
   const markus = await personPage(browser, standIn, codes, "Markus");
+  // Only an administrator's settings lead to the administration.
+  await markus.getByRole("button", { name: "Einstellungen" }).click();
+  await expect(markus.getByRole("button", { name: "Hilfe und Fragen" })).toBeVisible();
+  await expect(markus.getByRole("button", { name: "System (Verwaltung)" })).toHaveCount(0);
+  await markus.getByRole("button", { name: "Übersicht" }).click();
   await markus.getByRole("button", { name: "Statistik" }).click();
   await expect(markus.getByText("Unterwegs-Meldungen")).toBeVisible();
   await markus.getByRole("button", { name: "7 Tage" }).click();
@@ -84,6 +89,10 @@ test("statistics per period, and administration only for administrators", async 
 
   const admin = await standIn.deviceOf("Anna");
   expect((await admin.call("GET", "/stats?days=30"))["system"]).toBeDefined();
+  const anna = await personPage(browser, standIn, codes, "Anna");
+  await anna.getByRole("button", { name: "Einstellungen" }).click();
+  await anna.getByRole("button", { name: "System (Verwaltung)" }).click();
+  await expect(anna.getByRole("heading", { name: "System" })).toBeVisible();
 });
 
 test("a finished outing with a route opens its map from the overview", async ({

@@ -5,6 +5,7 @@ import type { Notice } from "./platform/types";
 import { installDevice } from "./services/device";
 import { createFakePlatform, FakePreferences } from "./platform/fake";
 import { Api, homeTab } from "./services/api";
+import { LiveLocation } from "./services/live_location";
 import { appNavigator, Navigator } from "./screens/navigator";
 import { buildServices, openIfRinging, Root, routeTap } from "./main";
 import type { JsonObject } from "./services/models_json";
@@ -118,9 +119,13 @@ describe("the root and self-update", () => {
     Api.token = "t";
     render(<Navigator home={<Root />} />);
   });
-  afterEach(() => {
+  afterEach(async () => {
     act(() => appNavigator.popToFirst());
     cleanup();
+    await LiveLocation.stop();
+    // Requests to the unreachable test server fail within milliseconds; their notes must be out
+    // before the file ends, or the test worker closes while they are being written.
+    await new Promise((done) => setTimeout(done, 100));
   });
 
   const offered = (daily: JsonObject | undefined) =>
