@@ -21,7 +21,7 @@ import {
 import { Icon } from "./icons";
 import { AlertDialog, PageScaffold, showDialog, showSnack, type Route } from "./navigator";
 import { Pal } from "./palette";
-import { BrandButton, Button, IconButton, SectionTitle, SoftCard } from "./ui";
+import { BrandButton, Button, IconButton, SectionTitle, SoftCard, Switch } from "./ui";
 import styles from "./daily_plan_editor.module.css";
 
 const snackMs = 4_000;
@@ -113,7 +113,7 @@ function DateDialog({ route }: { route: Route<string> }) {
   );
 }
 
-function Switch({
+function SwitchRow({
   label,
   checked,
   onChange,
@@ -125,13 +125,7 @@ function Switch({
   return (
     <label className={styles.switchRow}>
       <span className={styles.rowLabel}>{label}</span>
-      <input
-        type="checkbox"
-        role="switch"
-        className={styles.switch}
-        checked={checked}
-        onChange={(event) => onChange(event.target.checked)}
-      />
+      <Switch checked={checked} onChange={onChange} />
     </label>
   );
 }
@@ -254,7 +248,7 @@ export function DailyPlanEditor({
     <PageScaffold title={title}>
       <div className={styles.list}>
         <SoftCard>
-          <Switch
+          <SwitchRow
             label={tr("Aktiv")}
             checked={draft.active}
             onChange={(active) => change({ active })}
@@ -315,7 +309,7 @@ export function DailyPlanEditor({
             text={(n) => tr("{n} Min.", { n })}
             onChange={(grace) => change({ grace })}
           />
-          <Switch
+          <SwitchRow
             label={tr("„Gut“ als Push an andere")}
             checked={draft.okPush}
             onChange={(okPush) => change({ okPush })}

@@ -30,7 +30,7 @@ import { HelpButton } from "./help_button";
 import { openAdmin, openHelp, openStats } from "./lazy_page";
 import { openSafeZones } from "./open_safe_zones";
 import { openInstall } from "./update_prompt";
-import { Button, SoftCard } from "./ui";
+import { Button, SoftCard, Switch } from "./ui";
 import { useWeatherSwitch } from "./weather_switch";
 import styles from "./settings_screen.module.css";
 
@@ -447,13 +447,7 @@ function SwitchTile({
         <span className={styles.tileTitle}>{title}</span>
         <span className={styles.tileSubtitle}>{subtitle}</span>
       </span>
-      <input
-        type="checkbox"
-        role="switch"
-        className={styles.switch}
-        checked={value}
-        onChange={(event) => onChange(event.target.checked)}
-      />
+      <Switch checked={value} onChange={onChange} />
     </label>
   );
 }

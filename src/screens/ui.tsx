@@ -365,3 +365,22 @@ export function FirstLoad({ error, textSize = 16 }: { error: string | null; text
     </div>
   );
 }
+
+/** An on/off switch: a checkbox drawn as a track whose thumb slides over and fills when on. */
+export function Switch({
+  checked,
+  onChange,
+}: {
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <input
+      type="checkbox"
+      role="switch"
+      className={styles.switch}
+      checked={checked}
+      onChange={(event) => onChange(event.target.checked)}
+    />
+  );
+}
