@@ -7,7 +7,11 @@ import { chromium } from "@playwright/test";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { chromiumPath } from "../browser-tests/chromium";
 import { createServer } from "../server/app";
+import { FakeSecureStorage } from "../src/platform/fake";
+import { chatBody, keysOf } from "../src/services/api_sealed";
+import { E2eService } from "../src/services/e2e";
 import { buildFaqIndex, faqEntries } from "../src/services/faq_entries";
+import type { JsonObject } from "../src/services/models_json";
 
 const RUNS = Number(process.env["BENCH_RUNS"] ?? "7");
 const SLOWDOWN = 4;
@@ -26,6 +30,8 @@ declare global {
   interface Window {
     __benchShown?: number;
     __benchFrames?: number[];
+    __benchTap?: number;
+    __benchChatShown?: Promise<number>;
   }
 }
 
@@ -177,6 +183,171 @@ async function bytesBeforePaint(context: BrowserContext, url: string): Promise<n
   return total;
 }
 
+const CHAT_MESSAGES = 500;
+const CHAT_LINES = [
+  "Hat jemand heute schon mit Mama telefoniert?",
+  "Ja, vorhin. Sie war gut gelaunt und wollte später in den Park.",
+  "Ich bringe am Samstag Kuchen mit 🍰",
+  "Super, dann koche ich Kaffee.",
+  "Denkt bitte an den Arzttermin am Dienstag um 10.",
+  "Ich kann sie hinfahren, muss aber um 12 wieder im Büro sein.",
+  "👍",
+  "Der Akku von ihrem Handy war gestern fast leer, ich habe ihr das Ladekabel neben das Bett gelegt.",
+  "Danke dir!",
+  "Wer holt die Medikamente aus der Apotheke?",
+  "Mache ich morgen früh auf dem Weg.",
+  "❤️😊",
+];
+// Seconds between two messages, in turn: a conversation over a few days.
+const CHAT_GAPS = [40, 95, 20, 600, 75, 1800, 30, 260, 5400, 50];
+// Who writes each message, in turn: Markus, Lisa, or Anna on her second phone.
+const CHAT_TURNS = [0, 0, 1, 2, 1, 0, 2, 0, 1, 2, 2, 0];
+
+/** The list's entry at i, counted round. */
+function nth<T>(list: readonly T[], i: number): T {
+  const value = list[i % list.length];
+  if (value === undefined) throw new Error("an empty list");
+  return value;
+}
+
+/** A stand-in phone of its own: a login and a key pair, speaking to the server directly. */
+class BenchPhone {
+  readonly e2e = new E2eService(new FakeSecureStorage());
+  private token = "";
+
+  constructor(private readonly url: string) {}
+
+  async call(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (this.token !== "") headers["Authorization"] = `Bearer ${this.token}`;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    const response = await fetch(`${this.url}/api${path}`, init);
+    const reply = (await response.json()) as JsonObject;
+    if (!response.ok) throw new Error(`${method} ${path}: ${JSON.stringify(reply)}`);
+    return reply;
+  }
+
+  async pair(code: string): Promise<void> {
+    this.token = String((await this.call("POST", "/pair", { code }))["token"]);
+    await this.call("POST", "/e2e/key", { pub: await this.e2e.ensure() });
+  }
+}
+
+/**
+ * Milliseconds from the tap on a chat of 500 sealed messages to the frame that shows the
+ * newest one, beside the floor of parsing the same reply in the same throttled page, each the
+ * median of several runs. The chat lives on a stand-in of its own, so its clock can walk the
+ * messages over a few days without touching the world of the other figures.
+ */
+async function sealedChatOpen(
+  browser: Browser,
+  options: Parameters<Browser["newContext"]>[0],
+): Promise<{ open: number; parse: number }> {
+  const server = createServer({
+    dataFile: null,
+    testControls: true,
+    staticDir: APP_DIR,
+    log: () => {},
+  });
+  const url = `http://127.0.0.1:${String(await server.listen(0, "127.0.0.1"))}`;
+  const control = new BenchPhone(url);
+  const context = await browser.newContext(options);
+  try {
+    const start = Math.floor(Date.now() / 1000) - 4 * 86_400;
+    await control.call("POST", "/_test/reset", { scenario: "empty", now: start });
+    const anna = await control.call("POST", "/_test/person", {
+      name: "Anna",
+      network: { name: "Familie", role: "founder" },
+    });
+    const network = { id: String(anna["network"]), role: "member" };
+    const markus = await control.call("POST", "/_test/person", { name: "Markus", network });
+    const lisa = await control.call("POST", "/_test/person", { name: "Lisa", network });
+    await pair(context, url, String(anna["code"]), "Chat");
+    // Anna's second phone writes too, so some bubbles are her own.
+    const tablet = await control.call("POST", "/_test/code", { person: "Anna" });
+    const writers = [new BenchPhone(url), new BenchPhone(url), new BenchPhone(url)];
+    const codes = [markus["code"], lisa["code"], tablet["code"]];
+    for (const [i, phone] of writers.entries()) await phone.pair(String(codes[i]));
+    const chatKey = `n_${String(anna["network"])}`;
+    const keys = await nth(writers, 0).call("GET", `/chats/${chatKey}/keys`);
+    const recipients = keysOf(keys, null);
+    if (recipients.length !== 4) throw new Error(`chat keys: ${JSON.stringify(keys)}`);
+    const newest = "Bis morgen, schlaft gut! 🌙";
+    for (let i = 0; i < CHAT_MESSAGES; i++) {
+      const phone = nth(writers, nth(CHAT_TURNS, i));
+      const text = i === CHAT_MESSAGES - 1 ? newest : nth(CHAT_LINES, i);
+      await control.call("POST", "/_test/clock", { advance: nth(CHAT_GAPS, i) });
+      const reply = await phone.call(
+        "POST",
+        `/chats/${chatKey}`,
+        await chatBody(phone.e2e, recipients, { text }),
+      );
+      if (i % 23 === 0) {
+        const messages = reply["messages"] as JsonObject[];
+        const id = String(messages.at(-1)?.["id"]);
+        await nth(writers, i + 1).call("POST", `/chats/${chatKey}/react`, { id, emoji: "❤️" });
+      }
+    }
+    await control.call("POST", "/_test/clock", { now: Math.floor(Date.now() / 1000) });
+
+    const opens: number[] = [];
+    const parses: number[] = [];
+    // One open first, so every counted one finds its files in the HTTP cache.
+    for (let run = 0; run <= RUNS; run++) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+      // As text, like the start's observer. The tap counts from its click event on; the figure
+      // ends with the frame after the one the newest message went into.
+      await page.addInitScript(`(() => {
+        const text = ${JSON.stringify(newest)};
+        addEventListener("click", () => { window.__benchTap = performance.now(); }, true);
+        window.__benchChatShown = new Promise((resolve) => {
+          const observer = new MutationObserver((records) => {
+            if (window.__benchTap === undefined) return;
+            const added = records.some((r) =>
+              [...r.addedNodes].some((n) => (n.textContent || "").includes(text)),
+            );
+            if (!added) return;
+            observer.disconnect();
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__benchTap), 0));
+          });
+          observer.observe(document, { childList: true, subtree: true });
+        });
+      })()`);
+      await page.goto(url);
+      await page.getByRole("button", { name: "Chat" }).click();
+      const tile = page.getByRole("button", { name: /^Familie/ });
+      await tile.waitFor();
+      // The list and its chunks settle first: the figure is the chat alone.
+      await page.waitForTimeout(1000);
+      await page.evaluate(() => {
+        delete window.__benchTap;
+      });
+      const reply = page.waitForResponse((r) => r.url().includes(`/api/chats/${chatKey}?`));
+      await tile.click();
+      // One call that waits in the page: polling would take turns on the throttled thread.
+      const open = await page.evaluate(() => window.__benchChatShown ?? Number.NaN);
+      const body = await (await reply).text();
+      const parse = await page.evaluate((text) => {
+        const at = performance.now();
+        JSON.parse(text);
+        return performance.now() - at;
+      }, body);
+      if (run > 0) {
+        opens.push(open);
+        parses.push(parse);
+      }
+      await page.close();
+    }
+    return { open: median(opens), parse: median(parses) };
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
 async function main(): Promise<void> {
   const app = createServer({
     dataFile: null,
@@ -257,6 +428,14 @@ async function main(): Promise<void> {
       `${faq.scan.toFixed(3)} ms`,
       `${(faq.search / faq.scan).toFixed(1)}x`,
       "1 ms",
+    ]);
+    const chat = await sealedChatOpen(browser, options);
+    rows.push([
+      `opening a chat of ${String(CHAT_MESSAGES)} sealed messages`,
+      `${chat.open.toFixed(0)} ms`,
+      `${chat.parse.toFixed(1)} ms`,
+      `${(chat.open / chat.parse).toFixed(0)}x`,
+      "300 ms",
     ]);
     const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => r[i]?.length ?? 0))) ?? [];
     process.stdout.write(

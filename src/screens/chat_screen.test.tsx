@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chatFileJson, chatInfoJson, chatMessageJson, T0 } from "../../test/factories";
 import {
   installOverviewEnv,
@@ -102,6 +102,53 @@ describe("ChatScreen", () => {
     await settle();
     expect(env.sent.at(-1)?.path).toBe(`/chats/k?after=${T0 + 86_400}`);
     expect(screen.getAllByText("Guten Morgen")).toHaveLength(1);
+  });
+
+  it("draws the newest messages first and opens earlier ones as the user scrolls up", async () => {
+    // A view of 500 px, its content 50 px for each part of a drawn message.
+    const at = new WeakMap<Element, number>();
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(500);
+    vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.querySelectorAll("[data-mine]").length * 50;
+    });
+    vi.spyOn(Element.prototype, "scrollTop", "get").mockImplementation(function (this: Element) {
+      return at.get(this) ?? 0;
+    });
+    vi.spyOn(Element.prototype, "scrollTop", "set").mockImplementation(function (
+      this: Element,
+      value: number,
+    ) {
+      at.set(this, value);
+    });
+    const opened = vi.spyOn(E2eService.prototype, "openJson");
+    const own = await new E2eService(env.fakes.secureStorage).ensure();
+    const sender = new E2eService(new FakeSecureStorage());
+    const messages: JsonObject[] = [];
+    for (let i = 0; i < 30; i++) {
+      const day = i < 15 ? 0 : 86_400;
+      const e2e = await sender.sealJson({ text: `Nachricht ${i}` }, [own]);
+      messages.push(chatMessageJson({ id: `m${i}`, text: "", e2e, at: T0 + day + i * 60 }));
+    }
+    await open(messages);
+    await screen.findByText("Nachricht 29");
+    expect(screen.getByText("Nachricht 10")).toBeTruthy();
+    expect(screen.queryByText("Nachricht 9")).toBeNull();
+    // The first day began above the oldest message drawn: only the second one has a header.
+    expect(screen.getAllByRole("heading", { level: 2 })).toHaveLength(1);
+    expect(opened).toHaveBeenCalledTimes(20);
+
+    const view = screen.getByText("Nachricht 10").closest("[class*='list']");
+    if (view === null) throw new Error("no message list");
+    view.scrollTop = 300;
+    fireEvent.scroll(view);
+    expect(await screen.findByText("Nachricht 0")).toBeTruthy();
+    expect(screen.getAllByRole("heading", { level: 2 })).toHaveLength(2);
+    expect(opened).toHaveBeenCalledTimes(30);
+    // Drawn above what the user reads, the earlier ones leave it where it was: ten more
+    // messages of three parts each stand above it now.
+    expect(view.scrollTop).toBe(300 + 10 * 3 * 50);
   });
 
   it("tells a failed load in a banner while online, and clears it with the next success", async () => {

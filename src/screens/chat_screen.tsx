@@ -10,6 +10,7 @@ import {
   type KeyboardEvent,
   type MouseEvent,
 } from "react";
+import { flushSync } from "react-dom";
 import type { PickedFile } from "../platform/types";
 import { Api } from "../services/api";
 import { ApiException } from "../services/api_exception";
@@ -23,9 +24,11 @@ import { copyAnswer, moreAnswer, ReactionPill, showReactMenu } from "./chat_reac
 import {
   applyReactionMap,
   dayKey,
+  earlierFrom,
   emojiOnly,
   freshMessages,
   insertEmoji,
+  newestFrom,
   pendingText,
   pendingTexts,
 } from "./chat_thread";
@@ -186,22 +189,27 @@ function PendingBubble({ item }: { item: OutboxItem }) {
 function Thread({
   chat,
   messages,
+  from,
   pending,
   onReact,
   onMenu,
 }: {
   chat: ChatInfo;
   messages: readonly ChatMessage[];
+  /** the index of the oldest message drawn */
+  from: number;
   pending: readonly OutboxItem[];
   onReact: (message: ChatMessage, emoji: string) => void;
   onMenu: (message: ChatMessage) => void;
 }) {
   // A header wherever the local day differs from the message before, the first one included.
-  const days = messages.map((m) => dayKey(m.at));
+  const start = Math.max(0, from - 1);
+  const days = messages.slice(start).map((m) => dayKey(m.at));
   return (
     <>
-      {messages.map((message, index) => {
-        const header = index === 0 || days[index] !== days[index - 1];
+      {messages.slice(from).map((message, drawn) => {
+        const index = from + drawn;
+        const header = index === 0 || days[index - start] !== days[index - start - 1];
         return (
           <div key={message.id}>
             {header && (
@@ -224,6 +232,13 @@ export function ChatScreen({ chat }: { chat: ChatInfo }) {
   // The held messages; the ref lets replies that arrive later see every earlier merge.
   const messages = useRef<ChatMessage[]>([]);
   const [held, setHeld] = useState<readonly ChatMessage[]>([]);
+  // The oldest message drawn: a long chat draws its newest ones first and earlier ones as the
+  // user scrolls up, so that opening it lays out one screenful or two, not the whole history.
+  const [from, setFrom] = useState(0);
+  // How far from the bottom the view stood when earlier messages were asked for.
+  const keepBottom = useRef<number | null>(null);
+  // Earlier messages are being opened.
+  const earlier = useRef(false);
   const loadedRef = useRef(false);
   const [loaded, setLoaded] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -256,31 +271,44 @@ export function ChatScreen({ chat }: { chat: ChatInfo }) {
   }, [setInput]);
 
   const merge = useCallback(
-    (received: readonly ChatMessage[]) => {
-      const fresh = freshMessages(messages.current, received);
+    async (received: readonly ChatMessage[]) => {
+      // What gets drawn is opened first: the newest ones of a chat opened afresh, else all new
+      // ones. Another reply may land meanwhile; then the count is made again.
+      let fresh = freshMessages(messages.current, received);
+      for (;;) {
+        const base = messages.current;
+        await Api.openMessages(base.length === 0 ? fresh.slice(newestFrom(fresh.length)) : fresh);
+        if (!isShown()) return;
+        if (messages.current === base) break;
+        fresh = freshMessages(messages.current, received);
+      }
       if (fresh.length > 0 || !loadedRef.current) {
+        const first = messages.current.length === 0;
         messages.current = [...messages.current, ...fresh];
         applyReactionMap(messages.current, Api.reactions);
         loadedRef.current = true;
-        setLoaded(true);
-        setError(null);
-        repaint();
-        setScrollRequest((n) => n + 1);
+        // Drawn in this task: left to the scheduler, the browser would first paint the
+        // spinner once more.
+        flushSync(() => {
+          if (first) setFrom(newestFrom(fresh.length));
+          setLoaded(true);
+          setError(null);
+          repaint();
+          setScrollRequest((n) => n + 1);
+        });
         return;
       }
       setError(null);
       if (applyReactionMap(messages.current, Api.reactions)) repaint();
     },
-    [repaint],
+    [repaint, isShown],
   );
 
   const load = useCallback(() => {
     // Each load asks from the newest message held when it starts.
     const after = messages.current.at(-1)?.at ?? 0;
     return Api.chat(chat.key, { after }).then(
-      (received) => {
-        if (isShown()) merge(received);
-      },
+      (received) => (isShown() ? merge(received) : undefined),
       (e: unknown) => {
         if (isShown()) setError(failureText(e));
       },
@@ -301,6 +329,33 @@ export function ChatScreen({ chat }: { chat: ChatInfo }) {
     const view = list.current;
     if (scrollRequest > 0 && view !== null) view.scrollTop = view.scrollHeight;
   }, [scrollRequest]);
+
+  // Earlier messages go in above what the user reads, so the view keeps its distance from the
+  // bottom.
+  useLayoutEffect(() => {
+    const view = list.current;
+    const keep = keepBottom.current;
+    keepBottom.current = null;
+    if (view !== null && keep !== null) view.scrollTop = view.scrollHeight - keep;
+  }, [from]);
+
+  // Earlier messages are drawn while the view stands within a screen of the top: they are there
+  // before the user scrolls up to them, and a tall screen is filled.
+  const drawEarlier = useCallback(() => {
+    const view = list.current;
+    if (view === null || from === 0 || earlier.current) return;
+    if (view.scrollTop > view.clientHeight) return;
+    earlier.current = true;
+    const next = earlierFrom(from);
+    void Api.openMessages(messages.current.slice(next, from)).then(() => {
+      earlier.current = false;
+      if (!isShown()) return;
+      keepBottom.current = view.scrollHeight - view.scrollTop;
+      setFrom(next);
+    });
+  }, [from, isShown]);
+
+  useEffect(drawEarlier, [drawEarlier, held]);
 
   useLayoutEffect(() => {
     if (cursor === null) return;
@@ -340,7 +395,7 @@ export function ChatScreen({ chat }: { chat: ChatInfo }) {
       );
       if (!isShown()) return;
       clearInput();
-      merge(received);
+      await merge(received);
     } catch (e) {
       if (!isShown()) return;
       if (e instanceof QueuedOffline) {
@@ -453,7 +508,7 @@ export function ChatScreen({ chat }: { chat: ChatInfo }) {
           </div>
         )}
       </div>
-      <div ref={list} className={styles.list}>
+      <div ref={list} className={styles.list} onScroll={drawEarlier}>
         {!loaded && error === null ? (
           <div className={styles.center}>
             <Spinner />
@@ -462,6 +517,7 @@ export function ChatScreen({ chat }: { chat: ChatInfo }) {
           <Thread
             chat={chat}
             messages={held}
+            from={from}
             pending={pending}
             onReact={(m, e) => void react(m, e)}
             onMenu={(m) => void menu(m)}

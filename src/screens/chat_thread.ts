@@ -73,6 +73,19 @@ export function insertEmoji(text: string, start: number, end: number, emoji: str
   return { text: text.slice(0, from) + emoji + text.slice(to), cursor: from + emoji.length };
 }
 
+/** How many messages a chat draws at first, and how many more each time the user nears the top. */
+export const drawPage = 20;
+
+/** The oldest message drawn when a chat of `count` messages opens. */
+export function newestFrom(count: number): number {
+  return Math.max(0, count - drawPage);
+}
+
+/** The oldest message drawn once the user has scrolled up to the one drawn first now. */
+export function earlierFrom(from: number): number {
+  return Math.max(0, from - drawPage);
+}
+
 /** The local calendar day of an epoch second, as one comparable key. */
 export function dayKey(at: number): string {
   const d = new Date(at * 1000);

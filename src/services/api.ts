@@ -810,7 +810,10 @@ export class ApiClient {
     return chats;
   }
 
-  /** Loads the messages after `after`, or sends a text and/or a file and gets the new ones. */
+  /**
+   * Loads the messages after `after`, or sends a text and/or a file and gets the new ones. Sealed
+   * ones come closed: the caller opens those it shows with `openMessages`.
+   */
   async chat(chatKey: string, options: ChatOptions = {}): Promise<ChatMessage[]> {
     const { after = 0, send, fileBytes, fileName, queue = true, idempotencyKey } = options;
     if (queue && send !== undefined && send.trim() !== "" && fileBytes === undefined) {
@@ -837,8 +840,12 @@ export class ApiClient {
     this.reactions = Reaction.map(reply["reactions"]);
     const choices = reply["reaction_choices"];
     if (Array.isArray(choices)) this.reactionChoices = choices.map((choice) => anyText(choice));
-    await openMessages(this.deps.e2e, messages, this.deps.i18n.tr);
     return messages;
+  }
+
+  /** Opens sealed messages in place; each opens once, however often it is asked for. */
+  openMessages(messages: readonly ChatMessage[]): Promise<void> {
+    return openMessages(this.deps.e2e, messages, this.deps.i18n.tr);
   }
 
   async react(chatKey: string, messageId: string, emoji: string): Promise<Map<string, Reaction[]>> {

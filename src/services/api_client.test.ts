@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, FakeSecureStorage, type FakePlatform } from "../platform/fake";
 import { ApiClient } from "./api";
 import type { JsonObject } from "./models_json";
@@ -604,7 +604,7 @@ describe("chat transfer", () => {
     });
   });
 
-  it("opens each sealed message, and marks the ones sealed for other phones", async () => {
+  it("opens each sealed message once when asked, and marks the ones sealed for other phones", async () => {
     const own = h.e2e.publicKey ?? "";
     const mine = await h.e2e.sealJson(
       { text: "Röntgen", file: { name: "scan.heic", mime: "image/heic", key: "k", nonce: "n" } },
@@ -620,7 +620,13 @@ describe("chat transfer", () => {
         ],
       },
     });
-    const [a, b, c] = await h.api.chat("fam");
+    const list = await h.api.chat("fam");
+    const [a, b, c] = list;
+    expect([a?.text, b?.text, c?.text]).toEqual(["", "", "offen"]);
+    const opens = vi.spyOn(h.e2e, "openJson");
+    await Promise.all([h.api.openMessages(list), h.api.openMessages(list.slice(0, 1))]);
+    await h.api.openMessages(list);
+    expect(opens).toHaveBeenCalledTimes(2);
     expect([a?.text, a?.unreadable, b?.text, b?.unreadable, c?.text]).toEqual([
       "Röntgen",
       false,

@@ -112,32 +112,51 @@ export async function chatBody(
   return { e2e: envelope };
 }
 
-/** Opens the sealed messages of a reply in place, one after another in the reply's order. */
+/** Opens a sealed message in place: its text and file, or the lock when it does not open. */
+async function openMessage(
+  e2e: E2eService,
+  message: ChatMessage,
+  envelope: string,
+  tr: I18nService["tr"],
+): Promise<void> {
+  const opened = await e2e.openJson(envelope);
+  if (opened === null) {
+    message.unreadable = true;
+    message.text = tr("🔒 Auf diesem Handy nicht lesbar");
+    return;
+  }
+  const text = opened["text"];
+  message.text = typeof text === "string" ? text : "";
+  const file = opened["file"];
+  const record = message.file;
+  if (record === null || typeof file !== "object" || file === null || Array.isArray(file)) return;
+  const { name, mime, size, key, nonce } = file as JsonObject;
+  record.name = typeof name === "string" ? name : "datei";
+  record.mime = typeof mime === "string" ? mime : "application/octet-stream";
+  if (typeof size === "number") record.size = Math.trunc(size);
+  record.image = pictureMimes.has(record.mime);
+  record.key = typeof key === "string" ? key : null;
+  record.nonce = typeof nonce === "string" ? nonce : null;
+}
+
+// Each message opens once: asked again, it waits for the same opening.
+const openings = new WeakMap<ChatMessage, Promise<void>>();
+
+/** Opens the sealed messages in place, side by side; the plain ones are left as they are. */
 export async function openMessages(
   e2e: E2eService,
   messages: readonly ChatMessage[],
   tr: I18nService["tr"],
 ): Promise<void> {
-  for (const message of messages) {
-    if (message.e2e === null) continue;
-    const opened = await e2e.openJson(message.e2e);
-    if (opened === null) {
-      message.unreadable = true;
-      message.text = tr("🔒 Auf diesem Handy nicht lesbar");
-      continue;
-    }
-    const text = opened["text"];
-    message.text = typeof text === "string" ? text : "";
-    const file = opened["file"];
-    const record = message.file;
-    if (record === null || typeof file !== "object" || file === null || Array.isArray(file))
-      continue;
-    const { name, mime, size, key, nonce } = file as JsonObject;
-    record.name = typeof name === "string" ? name : "datei";
-    record.mime = typeof mime === "string" ? mime : "application/octet-stream";
-    if (typeof size === "number") record.size = Math.trunc(size);
-    record.image = pictureMimes.has(record.mime);
-    record.key = typeof key === "string" ? key : null;
-    record.nonce = typeof nonce === "string" ? nonce : null;
-  }
+  await Promise.all(
+    messages.flatMap((m) => {
+      if (m.e2e === null) return [];
+      let opening = openings.get(m);
+      if (opening === undefined) {
+        opening = openMessage(e2e, m, m.e2e, tr);
+        openings.set(m, opening);
+      }
+      return [opening];
+    }),
+  );
 }

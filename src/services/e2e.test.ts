@@ -11,6 +11,7 @@ import {
 } from "node:crypto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSecureStorage } from "../platform/fake";
+import { platformSubtle } from "../platform/subtle_crypto";
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from "./bytes";
 import { E2eService } from "./e2e";
 
@@ -97,15 +98,28 @@ function nodeOpen(envelope: string, phone: NodePhone): Buffer {
   return nodeUngcm(contentKey, b64(env.n), b64(env.c));
 }
 
+function subtle(): SubtleCrypto {
+  const found = platformSubtle();
+  if (found === null) throw new Error("no subtle crypto in this Node");
+  return found;
+}
+
 // Every write or delete the service made to the store; reads are free.
 const changes = (store: FakeSecureStorage) =>
   store.calls.filter((call) => call.op !== "read").map((call) => call.op);
 
-/** A phone whose seed Node made, so Node can read what is sealed for it. */
-function twinPhones(): { node: NodePhone; store: FakeSecureStorage; e2e: E2eService } {
+/**
+ * A phone whose seed Node made, so Node can read what is sealed for it. It opens in the
+ * platform's crypto, or with null in script alone.
+ */
+function twinOf(subtle: SubtleCrypto | null): {
+  node: NodePhone;
+  store: FakeSecureStorage;
+  e2e: E2eService;
+} {
   const node = nodePhone();
   const store = new FakeSecureStorage({ e2e_sk: node.seed.toString("base64") });
-  return { node, store, e2e: new E2eService(store) };
+  return { node, store, e2e: new E2eService(store, undefined, subtle) };
 }
 
 const debugLines = () => vi.mocked(console.debug).mock.calls.map((call) => String(call[0]));
@@ -150,7 +164,12 @@ describe("bytes", () => {
   });
 });
 
-describe("envelopes", () => {
+describe.each<[string, SubtleCrypto | null]>([
+  ["the platform's crypto", subtle()],
+  ["script alone", null],
+])("envelopes opened in %s", (_way, opener) => {
+  const twinPhones = () => twinOf(opener);
+
   it("derives the same public key from a stored seed as X25519 does", async () => {
     const { node, e2e } = twinPhones();
     expect(e2e.publicKey).toBeNull();
@@ -262,6 +281,14 @@ describe("envelopes", () => {
         return JSON.stringify(env);
       },
     ],
+    [
+      "an ephemeral key of small order",
+      (pub: string) => {
+        const env = JSON.parse(nodeSeal(Buffer.from("x"), [pub])) as Envelope;
+        entry(env).e = base64Encode(new Uint8Array(32));
+        return JSON.stringify(env);
+      },
+    ],
   ])("an envelope with %s gives none with a diagnostic", async (_name, make) => {
     const { node, e2e } = twinPhones();
     expect(await e2e.open(make(node.pub))).toBeNull();
@@ -283,6 +310,26 @@ describe("envelopes", () => {
     const store = new FakeSecureStorage();
     expect(await new E2eService(store).openJson(env)).toBeNull();
     expect(store.calls).toEqual([]);
+  });
+});
+
+describe("the platform's crypto", () => {
+  it("opens there where it has X25519, and in script where it has none", async () => {
+    const derive = vi.spyOn(subtle(), "deriveKey");
+    const native = twinOf(subtle());
+    const env = nodeSeal(Buffer.from("hallo"), [native.node.pub]);
+    expect(await native.e2e.open(env)).toEqual(utf8Encode("hallo"));
+    expect(derive).toHaveBeenCalledTimes(2);
+
+    // A web view without X25519 refuses the key; the envelope still opens.
+    vi.spyOn(subtle(), "importKey").mockRejectedValueOnce(
+      new DOMException("X25519", "NotSupportedError"),
+    );
+    const script = twinOf(subtle());
+    const other = nodeSeal(Buffer.from("hallo"), [script.node.pub]);
+    expect(await script.e2e.open(other)).toEqual(utf8Encode("hallo"));
+    expect(derive).toHaveBeenCalledTimes(2);
+    expect(debugLines()).toEqual([]);
   });
 });
 
@@ -332,7 +379,7 @@ describe("identity", () => {
   });
 
   it("never replaces the seed when the store cannot be read, and recovers later", async () => {
-    const { node, store, e2e } = twinPhones();
+    const { node, store, e2e } = twinOf(subtle());
     const sealed = nodeSeal(Buffer.from("x"), [node.pub]);
     store.failAlways("read", new Error("Keystore gesperrt"));
 

@@ -1,3 +1,4 @@
+import { platformSubtle } from "../platform/subtle_crypto";
 import type { Platform, SecureStorage } from "../platform/types";
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from "./bytes";
 
@@ -15,11 +16,22 @@ export interface SealedFile {
   nonce: string;
 }
 
-// The X25519 key pair made from the stored seed, with the public key's Base64 text.
+// The X25519 key pair made from the stored seed, with the public key's Base64 text, and the
+// secret key in the platform's own crypto where that has X25519.
 interface Identity {
   secretKey: Uint8Array;
-  publicKey: Uint8Array;
+  publicKey: Uint8Array<ArrayBuffer>;
   text: string;
+  native: CryptoKey | null;
+}
+
+// The parts of an envelope that one phone needs to open it.
+interface Opening {
+  ephemeral: Uint8Array<ArrayBuffer>;
+  wrapNonce: Uint8Array<ArrayBuffer>;
+  wrapped: Uint8Array<ArrayBuffer>;
+  nonce: Uint8Array<ArrayBuffer>;
+  sealed: Uint8Array<ArrayBuffer>;
 }
 
 interface WrapEntry {
@@ -30,6 +42,10 @@ interface WrapEntry {
 }
 
 const seedKey = "e2e_sk";
+// The DER frame of a bare X25519 secret key, the one form the platform's crypto takes it in.
+const pkcs8Prefix = [
+  0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20,
+];
 const keyBytes = 32;
 const nonceBytes = 12;
 
@@ -44,6 +60,24 @@ function decodeExact(text: unknown, length: number, what: string): Uint8Array<Ar
   const bytes = base64Decode(text);
   if (bytes.length !== length) throw new Error(`${what} is ${bytes.length} bytes, not ${length}`);
   return bytes;
+}
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+/** The seed as the platform's X25519 key, or null where its crypto has no X25519. */
+async function nativeKey(subtle: SubtleCrypto | null, seed: Uint8Array): Promise<CryptoKey | null> {
+  if (subtle === null) return null;
+  try {
+    const der = joined(Uint8Array.from(pkcs8Prefix), seed);
+    return await subtle.importKey("pkcs8", der, { name: "X25519" }, false, ["deriveKey"]);
+  } catch {
+    return null;
+  }
 }
 
 function isObject(value: unknown): value is JsonObject {
@@ -78,9 +112,14 @@ export class E2eService {
   private identity: Identity | null = null;
   private loading: Promise<Identity> | null = null;
 
+  /**
+   * `subtle` is the platform's crypto: where it has X25519, envelopes open there, natively and
+   * off the main thread; elsewhere (and with null) they open in script.
+   */
   constructor(
     private readonly storage: SecureStorage,
     private readonly random: RandomSource = secureRandom,
+    private readonly subtle: SubtleCrypto | null = platformSubtle(),
   ) {}
 
   /** This phone's public key in Base64, or null until the identity is loaded. */
@@ -120,8 +159,9 @@ export class E2eService {
         break;
     }
     const c = await crypto25519();
-    const publicKey = c.x25519.getPublicKey(seed);
-    this.identity = { secretKey: seed, publicKey, text: base64Encode(publicKey) };
+    const publicKey = Uint8Array.from(c.x25519.getPublicKey(seed));
+    const native = await nativeKey(this.subtle, seed);
+    this.identity = { secretKey: seed, publicKey, text: base64Encode(publicKey), native };
     return this.identity;
   }
 
@@ -146,6 +186,43 @@ export class E2eService {
       E2eService._info,
       keyBytes,
     );
+  }
+
+  private static _openScript(
+    c: Primitives,
+    own: Identity,
+    { ephemeral, wrapNonce, wrapped, nonce, sealed }: Opening,
+  ): Uint8Array<ArrayBuffer> {
+    const shared = c.x25519.getSharedSecret(own.secretKey, ephemeral);
+    const wrapKey = E2eService._wrapKey(c, shared, ephemeral, own.publicKey);
+    const contentKey = E2eService._ungcm(c, wrapKey, wrapNonce, wrapped);
+    return E2eService._ungcm(c, contentKey, nonce, sealed);
+  }
+
+  /** The same steps in the platform's crypto. */
+  private static async _openNative(
+    subtle: SubtleCrypto,
+    secret: CryptoKey,
+    publicKey: Uint8Array,
+    { ephemeral, wrapNonce, wrapped, nonce, sealed }: Opening,
+  ): Promise<Uint8Array<ArrayBuffer>> {
+    const peer = await subtle.importKey("raw", ephemeral, { name: "X25519" }, false, []);
+    const ikm = await subtle.deriveKey({ name: "X25519", public: peer }, secret, "HKDF", false, [
+      "deriveKey",
+    ]);
+    const hkdf = {
+      name: "HKDF",
+      hash: "SHA-256",
+      salt: joined(ephemeral, publicKey),
+      info: E2eService._info,
+    };
+    const gcm = { name: "AES-GCM", length: keyBytes * 8 };
+    const wrapKey = await subtle.deriveKey(hkdf, ikm, gcm, false, ["unwrapKey"]);
+    const unwrap = { name: "AES-GCM", iv: wrapNonce };
+    const contentKey = await subtle.unwrapKey("raw", wrapped, wrapKey, unwrap, gcm, false, [
+      "decrypt",
+    ]);
+    return new Uint8Array(await subtle.decrypt({ name: "AES-GCM", iv: nonce }, contentKey, sealed));
   }
 
   /** An envelope that each distinct recipient key can open. Fails on a key that is not 32 bytes. */
@@ -187,15 +264,17 @@ export class E2eService {
       const entry = entries.find((candidate) => candidate.p === own.text);
       // Not sealed for this phone: an ordinary case, not worth a diagnostic.
       if (entry === undefined) return null;
-      const ephemeral = decodeExact(entry.e, keyBytes, "ephemeral key");
-      const shared = c.x25519.getSharedSecret(own.secretKey, ephemeral);
-      const wrapKey = E2eService._wrapKey(c, shared, ephemeral, own.publicKey);
-      const wrapNonce = decodeExact(entry.n, nonceBytes, "wrap nonce");
-      const wrapped = decodeExact(entry.w, keyBytes + 16, "wrapped key");
-      const contentKey = E2eService._ungcm(c, wrapKey, wrapNonce, wrapped);
-      const nonce = decodeExact(parsed.n, nonceBytes, "nonce");
       if (typeof parsed.c !== "string") throw new Error("ciphertext is not text");
-      return E2eService._ungcm(c, contentKey, nonce, base64Decode(parsed.c));
+      const opening: Opening = {
+        ephemeral: decodeExact(entry.e, keyBytes, "ephemeral key"),
+        wrapNonce: decodeExact(entry.n, nonceBytes, "wrap nonce"),
+        wrapped: decodeExact(entry.w, keyBytes + 16, "wrapped key"),
+        nonce: decodeExact(parsed.n, nonceBytes, "nonce"),
+        sealed: base64Decode(parsed.c),
+      };
+      return own.native !== null && this.subtle !== null
+        ? await E2eService._openNative(this.subtle, own.native, own.publicKey, opening)
+        : E2eService._openScript(c, own, opening);
     } catch (error) {
       console.debug(`E2E: nicht lesbar (${errorText(error)})`);
       return null;

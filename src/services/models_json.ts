@@ -19,12 +19,15 @@ export const maxNesting = 256;
 /** Fails with a format error when arrays and objects nest deeper than `maxNesting`. */
 export function checkNesting(value: unknown, what: string): void {
   // A loop of its own: walking such a value by recursion is what would overflow the stack.
-  const open: [unknown, number][] = [[value, 1]];
+  if (typeof value !== "object" || value === null) return;
+  // Only objects and arrays go on the stack: a long reply is mostly texts and numbers.
+  const open: [object, number][] = [[value, 1]];
   for (let next = open.pop(); next !== undefined; next = open.pop()) {
     const [item, depth] = next;
-    if (typeof item !== "object" || item === null) continue;
     if (depth > maxNesting) throw new FormatError(`${what}: nested too deeply`);
-    for (const child of Object.values(item)) open.push([child, depth + 1]);
+    for (const child of Object.values(item) as unknown[]) {
+      if (typeof child === "object" && child !== null) open.push([child, depth + 1]);
+    }
   }
 }
 
