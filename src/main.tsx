@@ -30,7 +30,7 @@ import { initE2e } from "./services/e2e";
 import { I18n, I18nService, installI18n, tr } from "./services/i18n";
 import { dailyBadge } from "./screens/daily_codes";
 import { answeredRecently, maybeShowDaily, openDailyNow } from "./screens/daily_open";
-import { Icon } from "./screens/icons";
+import { Icon, loadMoreIcons } from "./screens/icons";
 import { KeyboardGuard } from "./screens/keyboard_guard";
 import { appNavigator, Navigator, PageScaffold } from "./screens/navigator";
 import { RefusedNoticeDock } from "./screens/offline_banner";
@@ -231,9 +231,9 @@ export async function main(): Promise<void> {
   );
   // A fall must open its alarm at once, also offline: its screen is fetched right after start.
   void fallScreen().catch(() => undefined);
-  // Colour emoji come after the first paint: the font is large, and text never waits for it.
+  // Colour emoji and the later pages' icons come after the first paint: text never waits for them.
   void afterFirstPaint()
-    .then(() => import("./emoji_font.css"))
+    .then(() => Promise.all([import("./emoji_font.css"), loadMoreIcons()]))
     .catch(() => undefined);
 }
 
