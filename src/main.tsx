@@ -115,8 +115,9 @@ const PairScreen = fromModule(pairScreen, (m) => m.PairScreen);
 const ChildHome = fromModule(childHome, (m) => m.ChildHome);
 const TravelerHome = fromModule(travelerHome, (m) => m.TravelerHome);
 
-function homeFor(token: string | null, role: string): Promise<unknown> {
-  if (token === null) return pairScreen();
+/** The code of the first screen: the pairing screen without a login, else the role's home. */
+function homeFor(role: string | null): Promise<unknown> {
+  if (role === null) return pairScreen();
   return role === "mama" ? travelerHome() : childHome();
 }
 
@@ -205,10 +206,19 @@ export async function main(): Promise<void> {
   installDevice(platform);
   buildServices(platform, defaultServer);
   Api.registerOutbox();
+  // The stored role is no secret and is kept only while paired: the home it names is fetched
+  // while the login is decrypted. A wrong guess only fetches a screen that is not shown.
+  void platform.preferences
+    .getString("role")
+    .then((role) => (role === null ? undefined : homeFor(role)))
+    .catch(() => undefined);
   // The stores are independent of each other; only the home's code waits for the login.
   // A home that cannot be fetched now shows the loading screen and is fetched again on render.
   const home = Api.load().then(() =>
-    Promise.all([homeFor(Api.token, Api.role).catch(() => undefined), Api.warmStart()]),
+    Promise.all([
+      homeFor(Api.token === null ? null : Api.role).catch(() => undefined),
+      Api.warmStart(),
+    ]),
   );
   await Promise.all([I18n.load(), home, Outbox.load(), SafeZones.load(), FallDetector.load()]);
   FallDetector.onFall = () =>
@@ -229,11 +239,10 @@ export async function main(): Promise<void> {
       <VelmoraApp />
     </StrictMode>,
   );
-  // A fall must open its alarm at once, also offline: its screen is fetched right after start.
-  void fallScreen().catch(() => undefined);
-  // Colour emoji and the later pages' icons come after the first paint: text never waits for them.
+  // A fall must open its alarm at once, also offline: its screen is fetched once the first
+  // screen is painted, with the colour emoji and the later pages' icons, which text never waits for.
   void afterFirstPaint()
-    .then(() => Promise.all([import("./emoji_font.css"), loadMoreIcons()]))
+    .then(() => Promise.all([fallScreen(), import("./emoji_font.css"), loadMoreIcons()]))
     .catch(() => undefined);
 }
 

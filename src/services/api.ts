@@ -221,10 +221,15 @@ export class ApiClient {
   async load(): Promise<void> {
     const { prefs, secure } = this.deps;
     const stored = (key: string) => prefs.getString(key).catch(() => null);
-    this.server = (await stored("server")) ?? this.deps.defaultServer;
-    const read = await secure
-      .read("token")
-      .catch((error: unknown): SecureRead => ({ kind: "error", error: asError(error) }));
+    // The token's decryption takes longest; the plain values are read meanwhile.
+    const [server, read, role] = await Promise.all([
+      stored("server"),
+      secure
+        .read("token")
+        .catch((error: unknown): SecureRead => ({ kind: "error", error: asError(error) })),
+      stored("role"),
+    ]);
+    this.server = server ?? this.deps.defaultServer;
     if (read.kind === "value" && read.value !== "") {
       this.token = read.value;
     } else if (read.kind === "value") {
@@ -238,7 +243,7 @@ export class ApiClient {
       console.debug(`Schlüsselspeicher: ${read.error.message}`);
       this.token = null;
     }
-    this.role = (await stored("role")) ?? "kind";
+    this.role = role ?? "kind";
   }
 
   /** The old token once it is safely stored; a failed move leaves the phone unpaired. */
