@@ -206,19 +206,16 @@ export async function main(): Promise<void> {
   installDevice(platform);
   buildServices(platform, defaultServer);
   Api.registerOutbox();
-  // The stored role is no secret and is kept only while paired: the home it names is fetched
-  // while the login is decrypted. A wrong guess only fetches a screen that is not shown.
-  void platform.preferences
-    .getString("role")
-    .then((role) => (role === null ? undefined : homeFor(role)))
-    .catch(() => undefined);
-  // The stores are independent of each other; only the home's code waits for the login.
+  // The stores are independent of each other. The home is chosen by the stored role and painted
+  // from the cached state while the token is decrypted; calls wait for the token.
   // A home that cannot be fetched now shows the loading screen and is fetched again on render.
-  const home = Api.load().then(() =>
-    Promise.all([
-      homeFor(Api.token === null ? null : Api.role).catch(() => undefined),
-      Api.warmStart(),
-    ]),
+  let plainRead: () => void = () => undefined;
+  const plain = new Promise<void>((resolve) => (plainRead = resolve));
+  const login = Api.load(plainRead);
+  // Should the read end early in any way, the start goes on with what it found.
+  login.then(plainRead, plainRead);
+  const home = plain.then(() =>
+    Promise.all([homeFor(Api.paired ? Api.role : null).catch(() => undefined), Api.warmStart()]),
   );
   await Promise.all([I18n.load(), home, Outbox.load(), SafeZones.load(), FallDetector.load()]);
   FallDetector.onFall = () =>
@@ -227,8 +224,7 @@ export async function main(): Promise<void> {
   await initLocalNotifications().catch((error: unknown) => {
     console.debug(`Meldungen nicht bereit: ${String(error)}`);
   });
-  void initPush();
-  void initBatteryWatch();
+  void login.then(() => Promise.all([initPush(), initBatteryWatch()]));
   const style = document.createElement("style");
   style.textContent = themeStyleSheet();
   document.head.append(style);
@@ -267,7 +263,7 @@ export function Root() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const changed = useCallback(() => {
     rebuild();
-    if (Api.token === null) return;
+    if (!Api.paired) return;
     void initPush();
     void initBatteryWatch();
     void Api.e2eRegister();
@@ -294,7 +290,7 @@ export function Root() {
       prompts.add(cancel);
     });
     const stopLifecycle = Device.lifecycle.onChange((state) => {
-      if (state !== "foreground" || Api.token === null) return;
+      if (state !== "foreground" || !Api.paired) return;
       Api.state().catch(() => undefined);
       void openIfRinging();
       // Leftover sound of the app is silenced, but never a ringing check-in or the senior's phone.
@@ -305,11 +301,22 @@ export function Root() {
       }
     });
     planDaily();
-    void takeLaunchTap().then((payload) => {
-      if (payload !== null) routeTap(payload);
-      else void openIfRinging();
-    });
+    // The home was chosen by the stored role: a login that could not be read brings pairing back.
+    const choseHome = Api.paired;
+    let live = true;
+    void Api.loginRead()
+      .then(() => {
+        if (!live) return;
+        if (Api.paired !== choseHome) rebuild();
+        return takeLaunchTap();
+      })
+      .then((payload) => {
+        if (!live || payload === undefined) return;
+        if (payload !== null) routeTap(payload);
+        else void openIfRinging();
+      });
     return () => {
+      live = false;
       stopDaily();
       stopTaps();
       stopUpdate();
@@ -320,7 +327,7 @@ export function Root() {
 
   return (
     <Suspense fallback={<Loading />}>
-      {Api.token === null ? (
+      {!Api.paired ? (
         <PairScreen onDone={changed} />
       ) : Api.role === "mama" ? (
         <TravelerHome onChanged={changed} />
@@ -342,13 +349,13 @@ function Loading() {
 
 /** A daily alarm still rings (at start, or back in front): its check-in opens again. */
 export async function openIfRinging(): Promise<void> {
-  if (Api.token === null || !(await dailyRinging()) || answeredRecently()) return;
+  if (!Api.paired || !(await dailyRinging()) || answeredRecently()) return;
   await openDailyNow(appNavigator);
 }
 
 /** Routes a notification's tap payload. */
 export function routeTap(payload: string): void {
-  if (Api.token === null) return;
+  if (!Api.paired) return;
   if (payload === "daily") {
     void openDailyNow(appNavigator);
     return;
