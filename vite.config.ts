@@ -2,13 +2,16 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { emojiFontPlugin } from "./vite_emoji_font";
-import { fontPreloadPlugin } from "./vite_font_preload";
+import { startPreloadPlugin } from "./vite_start_preload";
 
 export default defineConfig({
   plugins: [
     react(),
     emojiFontPlugin(),
-    fontPreloadPlugin(/^assets\/inter-latin-wght-normal-[^/]*\.woff2$/),
+    startPreloadPlugin({
+      font: /^assets\/inter-latin-wght-normal-[^/]*\.woff2$/,
+      modules: ["src/screens/child_home.tsx", "src/screens/traveler_home.tsx"],
+    }),
     // The built app's files are cached by a service worker, so a reload without a connection
     // starts from them; the notification handlers of public/sw-notices.js run in the same worker.
     VitePWA({
