@@ -24,8 +24,20 @@ interface Target {
 
 declare global {
   interface Window {
-    __benchShown?: number;
+    __benchShown?: Promise<number>;
     __benchFrames?: number[];
+  }
+}
+
+async function within<T>(work: Promise<T>, ms: number, failure: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(failure)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -38,19 +50,29 @@ async function coldStart(target: Target): Promise<number> {
     // As text: a function would carry the helpers tsx adds to named functions into the page.
     await page.addInitScript(`(() => {
       const text = ${JSON.stringify(target.shows)};
-      const observer = new MutationObserver(() => {
-        if (!document.body || !document.body.textContent.includes(text)) return;
-        observer.disconnect();
-        // The frame after the one the text went into: it has been painted then.
-        requestAnimationFrame(() => setTimeout(() => { window.__benchShown = performance.now(); }, 0));
+      window.__benchShown = new Promise((shown) => {
+        const observer = new MutationObserver(() => {
+          if (!document.body || !document.body.textContent.includes(text)) return;
+          observer.disconnect();
+          // The frame after the one the text went into: it has been painted then.
+          requestAnimationFrame(() => setTimeout(() => shown(performance.now()), 0));
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
       });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
     })()`);
     await page.goto(target.url);
-    const handle = await page.waitForFunction(() => window.__benchShown, undefined, {
-      timeout: 60_000,
-    });
-    return (await handle.jsonValue()) ?? Number.NaN;
+    // Asked through the protocol: Playwright's own waiting would first put its helper script
+    // into the page, which costs the page about 100 ms of work at this slowdown mid-start.
+    const { result } = await within(
+      cdp.send("Runtime.evaluate", {
+        expression: "window.__benchShown",
+        awaitPromise: true,
+        returnByValue: true,
+      }),
+      60_000,
+      `${target.name} never showed "${target.shows}"`,
+    );
+    return typeof result.value === "number" ? result.value : Number.NaN;
   } finally {
     await page.close();
   }
