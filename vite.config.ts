@@ -2,11 +2,13 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { emojiFontPlugin } from "./vite_emoji_font";
+import { fontPreloadPlugin } from "./vite_font_preload";
 
 export default defineConfig({
   plugins: [
     react(),
     emojiFontPlugin(),
+    fontPreloadPlugin(/^assets\/inter-latin-wght-normal-[^/]*\.woff2$/),
     // The built app's files are cached by a service worker, so a reload without a connection
     // starts from them; the notification handlers of public/sw-notices.js run in the same worker.
     VitePWA({

@@ -135,6 +135,23 @@ async function sceneFrame(context: BrowserContext, url: string): Promise<number>
   }
 }
 
+/**
+ * The stand-in's time for the demo: now, or an hour earlier while one of Mama's daily check-ins
+ * (09:00 and 20:00 in Vienna, open for half an hour) would cover her home with its own screen.
+ */
+function outsideCheckIns(now: number): number {
+  const parts = new Intl.DateTimeFormat("en-GB", {
+    timeZone: "Europe/Vienna",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).formatToParts(now);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? "0");
+  const minute = part("hour") * 60 + part("minute");
+  const covered = [9 * 60, 20 * 60].some((due) => minute >= due - 5 && minute <= due + 35);
+  return covered ? now - 60 * 60_000 : now;
+}
+
 async function pair(context: BrowserContext, url: string, code: string, shows: string) {
   const page = await context.newPage();
   await page.goto(url);
@@ -195,7 +212,7 @@ async function main(): Promise<void> {
   const reset = await fetch(`${appUrl}/api/_test/reset`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ scenario: "demo" }),
+    body: JSON.stringify({ scenario: "demo", now: outsideCheckIns(Date.now()) }),
   });
   const { codes } = (await reset.json()) as { codes: Record<string, string> };
 
