@@ -1,9 +1,10 @@
 // What the first screen needs is asked for in the page's head, next to the first script:
 // - the text font, which found only at the first layout came after the first paint, so that every
 //   line was laid out again;
-// - the homes' code with what it imports, which otherwise was asked for only once the stored
-//   login had been read, and then one file after the other. (Their styles come from the cache
-//   when the code asks for them; a style preloaded for the home not shown would be reported.)
+// - the overview's code with what it imports, which otherwise was asked for only once the stored
+//   login had been read, and then one file after the other;
+// - its styles as the page's own, fetched beside the first script: asked for by the code, they
+//   were fetched only then, and the code waited for them.
 import type { Plugin } from "vite";
 import type { OutputBundle, OutputChunk } from "rolldown";
 
@@ -33,9 +34,11 @@ export function startPreloadPlugin({ font, modules }: StartPreload): Plugin {
         const all = chunks(bundle);
         const byName = new Map(all.map((chunk) => [chunk.fileName, chunk]));
         const scripts = new Set<string>();
+        const styles = new Set<string>();
         const add = (chunk: OutputChunk) => {
           if (chunk.isEntry || scripts.has(chunk.fileName)) return;
           scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const name of chunk.imports) {
             const imported = byName.get(name);
             if (imported) add(imported);
@@ -48,6 +51,7 @@ export function startPreloadPlugin({ font, modules }: StartPreload): Plugin {
         }
         return [
           { rel: "preload", as: "font", type: "font/woff2", href: fonts[0] ?? "", crossorigin: "" },
+          ...[...styles].map((href) => ({ rel: "stylesheet", href, crossorigin: "" })),
           ...[...scripts].map((href) => ({ rel: "modulepreload", href, crossorigin: "" })),
         ].map(({ href, ...attrs }) => ({
           tag: "link",
