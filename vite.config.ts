@@ -2,11 +2,17 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { emojiFontPlugin } from "./vite_emoji_font";
+import { startPreloadPlugin } from "./vite_start_preload";
 
 export default defineConfig({
   plugins: [
     react(),
     emojiFontPlugin(),
+    startPreloadPlugin({
+      font: /^assets\/inter-latin-wght-normal-[^/]*\.woff2$/,
+      // The senior's home is small and builds on the overview's code, which is most of it.
+      modules: ["src/screens/child_home.tsx"],
+    }),
     // The built app's files are cached by a service worker, so a reload without a connection
     // starts from them; the notification handlers of public/sw-notices.js run in the same worker.
     VitePWA({

@@ -28,10 +28,22 @@ interface Target {
 
 declare global {
   interface Window {
-    __benchShown?: number;
+    __benchShown?: Promise<number>;
     __benchFrames?: number[];
     __benchTap?: number;
     __benchChatShown?: Promise<number>;
+  }
+}
+
+async function within<T>(work: Promise<T>, ms: number, failure: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(failure)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -44,19 +56,29 @@ async function coldStart(target: Target): Promise<number> {
     // As text: a function would carry the helpers tsx adds to named functions into the page.
     await page.addInitScript(`(() => {
       const text = ${JSON.stringify(target.shows)};
-      const observer = new MutationObserver(() => {
-        if (!document.body || !document.body.textContent.includes(text)) return;
-        observer.disconnect();
-        // The frame after the one the text went into: it has been painted then.
-        requestAnimationFrame(() => setTimeout(() => { window.__benchShown = performance.now(); }, 0));
+      window.__benchShown = new Promise((shown) => {
+        const observer = new MutationObserver(() => {
+          if (!document.body || !document.body.textContent.includes(text)) return;
+          observer.disconnect();
+          // The frame after the one the text went into: it has been painted then.
+          requestAnimationFrame(() => setTimeout(() => shown(performance.now()), 0));
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
       });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
     })()`);
     await page.goto(target.url);
-    const handle = await page.waitForFunction(() => window.__benchShown, undefined, {
-      timeout: 60_000,
-    });
-    return (await handle.jsonValue()) ?? Number.NaN;
+    // Asked through the protocol: Playwright's own waiting would first put its helper script
+    // into the page, which costs the page about 100 ms of work at this slowdown mid-start.
+    const { result } = await within(
+      cdp.send("Runtime.evaluate", {
+        expression: "window.__benchShown",
+        awaitPromise: true,
+        returnByValue: true,
+      }),
+      60_000,
+      `${target.name} never showed "${target.shows}"`,
+    );
+    return typeof result.value === "number" ? result.value : Number.NaN;
   } finally {
     await page.close();
   }
@@ -139,6 +161,23 @@ async function sceneFrame(context: BrowserContext, url: string): Promise<number>
   } finally {
     await page.close();
   }
+}
+
+/**
+ * The stand-in's time for the demo: now, or an hour earlier while one of Mama's daily check-ins
+ * (09:00 and 20:00 in Vienna, open for half an hour) would cover her home with its own screen.
+ */
+function outsideCheckIns(now: number): number {
+  const parts = new Intl.DateTimeFormat("en-GB", {
+    timeZone: "Europe/Vienna",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).formatToParts(now);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? "0");
+  const minute = part("hour") * 60 + part("minute");
+  const covered = [9 * 60, 20 * 60].some((due) => minute >= due - 5 && minute <= due + 35);
+  return covered ? now - 60 * 60_000 : now;
 }
 
 async function pair(context: BrowserContext, url: string, code: string, shows: string) {
@@ -366,7 +405,7 @@ async function main(): Promise<void> {
   const reset = await fetch(`${appUrl}/api/_test/reset`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ scenario: "demo" }),
+    body: JSON.stringify({ scenario: "demo", now: outsideCheckIns(Date.now()) }),
   });
   const { codes } = (await reset.json()) as { codes: Record<string, string> };
 

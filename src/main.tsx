@@ -30,7 +30,7 @@ import { initE2e } from "./services/e2e";
 import { I18n, I18nService, installI18n, tr } from "./services/i18n";
 import { dailyBadge } from "./screens/daily_codes";
 import { answeredRecently, maybeShowDaily, openDailyNow } from "./screens/daily_open";
-import { Icon } from "./screens/icons";
+import { Icon, loadMoreIcons } from "./screens/icons";
 import { KeyboardGuard } from "./screens/keyboard_guard";
 import { appNavigator, Navigator, PageScaffold } from "./screens/navigator";
 import { RefusedNoticeDock } from "./screens/offline_banner";
@@ -115,8 +115,9 @@ const PairScreen = fromModule(pairScreen, (m) => m.PairScreen);
 const ChildHome = fromModule(childHome, (m) => m.ChildHome);
 const TravelerHome = fromModule(travelerHome, (m) => m.TravelerHome);
 
-function homeFor(token: string | null, role: string): Promise<unknown> {
-  if (token === null) return pairScreen();
+/** The code of the first screen: the pairing screen without a login, else the role's home. */
+function homeFor(role: string | null): Promise<unknown> {
+  if (role === null) return pairScreen();
   return role === "mama" ? travelerHome() : childHome();
 }
 
@@ -205,10 +206,16 @@ export async function main(): Promise<void> {
   installDevice(platform);
   buildServices(platform, defaultServer);
   Api.registerOutbox();
-  // The stores are independent of each other; only the home's code waits for the login.
+  // The stores are independent of each other. The home is chosen by the stored role and painted
+  // from the cached state while the token is decrypted; calls wait for the token.
   // A home that cannot be fetched now shows the loading screen and is fetched again on render.
-  const home = Api.load().then(() =>
-    Promise.all([homeFor(Api.token, Api.role).catch(() => undefined), Api.warmStart()]),
+  let plainRead: () => void = () => undefined;
+  const plain = new Promise<void>((resolve) => (plainRead = resolve));
+  const login = Api.load(plainRead);
+  // Should the read end early in any way, the start goes on with what it found.
+  login.then(plainRead, plainRead);
+  const home = plain.then(() =>
+    Promise.all([homeFor(Api.paired ? Api.role : null).catch(() => undefined), Api.warmStart()]),
   );
   await Promise.all([I18n.load(), home, Outbox.load(), SafeZones.load(), FallDetector.load()]);
   FallDetector.onFall = () =>
@@ -217,8 +224,7 @@ export async function main(): Promise<void> {
   await initLocalNotifications().catch((error: unknown) => {
     console.debug(`Meldungen nicht bereit: ${String(error)}`);
   });
-  void initPush();
-  void initBatteryWatch();
+  void login.then(() => Promise.all([initPush(), initBatteryWatch()]));
   const style = document.createElement("style");
   style.textContent = themeStyleSheet();
   document.head.append(style);
@@ -229,11 +235,10 @@ export async function main(): Promise<void> {
       <VelmoraApp />
     </StrictMode>,
   );
-  // A fall must open its alarm at once, also offline: its screen is fetched right after start.
-  void fallScreen().catch(() => undefined);
-  // Colour emoji come after the first paint: the font is large, and text never waits for it.
+  // A fall must open its alarm at once, also offline: its screen is fetched once the first
+  // screen is painted, with the colour emoji and the later pages' icons, which text never waits for.
   void afterFirstPaint()
-    .then(() => import("./emoji_font.css"))
+    .then(() => Promise.all([fallScreen(), import("./emoji_font.css"), loadMoreIcons()]))
     .catch(() => undefined);
 }
 
@@ -258,7 +263,7 @@ export function Root() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const changed = useCallback(() => {
     rebuild();
-    if (Api.token === null) return;
+    if (!Api.paired) return;
     void initPush();
     void initBatteryWatch();
     void Api.e2eRegister();
@@ -285,7 +290,7 @@ export function Root() {
       prompts.add(cancel);
     });
     const stopLifecycle = Device.lifecycle.onChange((state) => {
-      if (state !== "foreground" || Api.token === null) return;
+      if (state !== "foreground" || !Api.paired) return;
       Api.state().catch(() => undefined);
       void openIfRinging();
       // Leftover sound of the app is silenced, but never a ringing check-in or the senior's phone.
@@ -296,11 +301,22 @@ export function Root() {
       }
     });
     planDaily();
-    void takeLaunchTap().then((payload) => {
-      if (payload !== null) routeTap(payload);
-      else void openIfRinging();
-    });
+    // The home was chosen by the stored role: a login that could not be read brings pairing back.
+    const choseHome = Api.paired;
+    let live = true;
+    void Api.loginRead()
+      .then(() => {
+        if (!live) return;
+        if (Api.paired !== choseHome) rebuild();
+        return takeLaunchTap();
+      })
+      .then((payload) => {
+        if (!live || payload === undefined) return;
+        if (payload !== null) routeTap(payload);
+        else void openIfRinging();
+      });
     return () => {
+      live = false;
       stopDaily();
       stopTaps();
       stopUpdate();
@@ -311,7 +327,7 @@ export function Root() {
 
   return (
     <Suspense fallback={<Loading />}>
-      {Api.token === null ? (
+      {!Api.paired ? (
         <PairScreen onDone={changed} />
       ) : Api.role === "mama" ? (
         <TravelerHome onChanged={changed} />
@@ -333,13 +349,13 @@ function Loading() {
 
 /** A daily alarm still rings (at start, or back in front): its check-in opens again. */
 export async function openIfRinging(): Promise<void> {
-  if (Api.token === null || !(await dailyRinging()) || answeredRecently()) return;
+  if (!Api.paired || !(await dailyRinging()) || answeredRecently()) return;
   await openDailyNow(appNavigator);
 }
 
 /** Routes a notification's tap payload. */
 export function routeTap(payload: string): void {
-  if (Api.token === null) return;
+  if (!Api.paired) return;
   if (payload === "daily") {
     void openDailyNow(appNavigator);
     return;

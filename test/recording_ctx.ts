@@ -1,6 +1,6 @@
 // A 2D context that records what the scene painters do, in order, for tests.
 
-import type { Ctx2D } from "../src/screens/paint";
+import { rgba, type Ctx2D } from "../src/screens/paint";
 
 /** A fill, a stroke or a clip, with the path it painted and the paint it used. */
 export interface Painted {
@@ -11,12 +11,25 @@ export interface Painted {
   path: string[];
 }
 
+const rgbaStyle = /^rgba\((\d+),(\d+),(\d+),([\d.]+)\)$/;
+
+/** The colour a canvas paints with: the style's opacity times the global one, as rgba(). */
+function withAlpha(style: string, alpha: number): string {
+  const m = rgbaStyle.exec(style);
+  if (m === null) return style;
+  return rgba(
+    (0xff << 24) | (Number(m[1]) << 16) | (Number(m[2]) << 8) | Number(m[3]),
+    Number(m[4]) * alpha,
+  );
+}
+
 export class RecordingCtx implements Ctx2D {
   fillStyle: string | CanvasGradient | CanvasPattern = "#000";
   strokeStyle: string | CanvasGradient | CanvasPattern = "#000";
   lineWidth = 1;
   lineCap: CanvasLineCap = "butt";
   lineJoin: CanvasLineJoin = "miter";
+  globalAlpha = 1;
   /** Every call in order, as "name(args)". */
   readonly calls: string[] = [];
   readonly painted: Painted[] = [];
@@ -42,7 +55,10 @@ export class RecordingCtx implements Ctx2D {
     const source = op === "stroke" ? this.strokeStyle : this.fillStyle;
     this.painted.push({
       op,
-      style: typeof source === "string" ? source : "gradient",
+      style:
+        typeof source === "string"
+          ? withAlpha(source, this.globalAlpha)
+          : `gradient${this.globalAlpha === 1 ? "" : ` at ${String(this.globalAlpha)}`}`,
       width: this.lineWidth,
       path: [...this.#path],
     });

@@ -110,6 +110,7 @@ export interface RefreshScreen {
 /** The state refresh of a home; a 401 unpairs the phone. */
 export async function refreshHome(screen: RefreshScreen): Promise<void> {
   // Unpaired (after a 401 the outbox is cleared, which asks for a refresh): nothing to ask.
+  await Api.loginRead();
   if (Api.token === null) return;
   void WeatherService.refresh();
   try {

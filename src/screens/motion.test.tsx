@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { phoneSetting } from "../../test/reduced_motion";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FadeSlideIn, Motion, Pressable, RollingText } from "./motion";
+import { FadeSlideIn, graphemes, Motion, Pressable, RollingText } from "./motion";
 import styles from "./motion.module.css";
 import { PulseDot } from "./ui";
 
@@ -15,6 +15,19 @@ function cells(container: HTMLElement, kind: "in" | "out"): string[] {
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+});
+
+describe("graphemes", () => {
+  it.each([
+    ["Öl 12:05", ["Ö", "l", " ", "1", "2", ":", "0", "5"]],
+    ["e\u0301a", ["e\u0301", "a"]],
+    ["Oma 👩‍👩‍👧", ["O", "m", "a", " ", "👩‍👩‍👧"]],
+    ["🇦🇹!", ["🇦🇹", "!"]],
+    ["a\r\nb", ["a", "\r\n", "b"]],
+    ["", []],
+  ])("splits %j into what a reader counts as characters", (text, expected) => {
+    expect(graphemes(text)).toEqual(expected);
+  });
 });
 
 describe("Motion.reduced", () => {

@@ -56,10 +56,15 @@ export function FadeSlideIn({ index, children }: { index: number; children: Reac
   );
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Below U+0300 no character joins the next one, so plain text needs no segmenter; building one
+// loads the break rules, which costs more than the whole first screen's text at start.
+const plainText = /^[\u0020-\u02ff]*$/;
+let segmenter: Intl.Segmenter | null = null;
 
 /** The user-perceived characters of a text: a whole emoji or accented letter counts as one. */
 export function graphemes(text: string): string[] {
+  if (plainText.test(text)) return text.split("");
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   return Array.from(segmenter.segment(text), (part) => part.segment);
 }
 

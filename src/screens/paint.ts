@@ -8,6 +8,7 @@ export interface Ctx2D {
   lineWidth: number;
   lineCap: CanvasLineCap;
   lineJoin: CanvasLineJoin;
+  globalAlpha: number;
   save(): void;
   restore(): void;
   translate(x: number, y: number): void;
@@ -55,13 +56,27 @@ export function wave(t: number, speed: number, phase = 0): number {
   return Math.sin(tau * (t * speed + phase));
 }
 
-/** An ARGB colour as CSS, its alpha replaced by `opacity`. */
+/**
+ * An opacity from 0 to 1 in the 256 steps of an ARGB colour's alpha, the steps a canvas paints
+ * in. Rounded to four places first, so the steps fall where a colour's text puts them.
+ */
+function alphaStep(opacity: number): number {
+  const clamped = Math.max(0, Math.min(1, opacity));
+  const x = 255 * clamped;
+  // Four places move x by at most 0.013: only near half a step can they change the step, and
+  // only there is the slow exact rounding needed.
+  if (Math.abs(x - Math.floor(x) - 0.5) < 0.02) {
+    return Math.round(255 * Math.max(0, Math.min(1, Number(opacity.toFixed(4))))) / 255;
+  }
+  return Math.round(x) / 255;
+}
+
+/** An ARGB colour as CSS, its alpha replaced by `opacity` in 8-bit steps. */
 export function rgba(color: number, opacity: number): string {
   const r = (color >>> 16) & 0xff;
   const g = (color >>> 8) & 0xff;
   const b = color & 0xff;
-  const a = Math.max(0, Math.min(1, opacity));
-  return `rgba(${r},${g},${b},${Number(a.toFixed(4))})`;
+  return `rgba(${r},${g},${b},${Number(alphaStep(opacity).toFixed(4))})`;
 }
 
 /** A uniform generator of reals in [0, 1): the same seed gives the same sequence (mulberry32). */
@@ -76,14 +91,39 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+const opaqueCss = new Map<number, string>();
+
+/**
+ * An ARGB colour as opaque CSS, the same string each time. A canvas parses a colour only when it
+ * differs from the one it has, and the scenes use few colours but many opacities: these go
+ * through globalAlpha instead, so a frame parses almost no colours.
+ */
+function opaque(color: number): string {
+  let css = opaqueCss.get(color);
+  if (css === undefined) {
+    css = rgba(color, 1);
+    opaqueCss.set(color, css);
+  }
+  return css;
+}
+
 export function fillWith(ctx: Ctx2D, opacity: number, color = white): void {
-  ctx.fillStyle = rgba(color, opacity);
+  ctx.fillStyle = opaque(color);
+  ctx.globalAlpha = alphaStep(opacity);
+  ctx.fill();
+}
+
+/** Fills the current path with a gradient whose stops carry their own opacity. */
+export function fillWithGradient(ctx: Ctx2D, gradient: CanvasGradient): void {
+  ctx.fillStyle = gradient;
+  ctx.globalAlpha = 1;
   ctx.fill();
 }
 
 /** Strokes the current path; every line of the scenes has round caps and joins. */
 export function strokeWith(ctx: Ctx2D, opacity: number, width: number, color = white): void {
-  ctx.strokeStyle = rgba(color, opacity);
+  ctx.strokeStyle = opaque(color);
+  ctx.globalAlpha = alphaStep(opacity);
   ctx.lineWidth = width;
   ctx.lineCap = "round";
   ctx.lineJoin = "round";

@@ -1,7 +1,7 @@
 // Dates of the records (history, questions, the server's log) in the formatting locale.
 
 import { I18n, type I18nService } from "../services/i18n";
-import { hhmm } from "./times";
+import { hhmm, weekdayShort } from "./times";
 
 function locale(): I18nService["locale"] {
   return (I18n as I18nService | undefined)?.locale ?? "de-AT";
@@ -14,8 +14,7 @@ export function dayMonth(date: Date): string {
 
 /** "E d.M.": the short weekday, then day and month. */
 export function weekdayDayMonth(date: Date): string {
-  const weekday = new Intl.DateTimeFormat(locale(), { weekday: "short" }).format(date);
-  return `${weekday} ${dayMonth(date)}`;
+  return `${weekdayShort(date)} ${dayMonth(date)}`;
 }
 
 /** "d.M. HH:mm" of epoch seconds. */

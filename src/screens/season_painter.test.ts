@@ -43,8 +43,9 @@ function flakes(ctx: RecordingCtx): number {
     if (p.op !== "fill" || alpha === undefined || p.path.length !== 1 || !arc?.startsWith("arc"))
       return false;
     const r = numbersOf(arc)[2] ?? 0;
+    // Within half a step of the 8-bit alpha, and the radius as recorded to three places.
     return (
-      r >= 1.4 && r < 3.8 && Math.abs(Number(alpha) - (0.35 + (0.45 * (r - 1.4)) / 2.4)) < 2e-3
+      r >= 1.4 && r < 3.8 && Math.abs(Number(alpha) - (0.35 + (0.45 * (r - 1.4)) / 2.4)) < 2.5e-3
     );
   }).length;
 }
@@ -96,6 +97,13 @@ describe("the weather over the landscape", () => {
     ["newYear", null, 0],
   ])("%s with weather %s lets %d flakes fall", (season, weather, count) => {
     expect(flakes(paint({ season, weather }))).toBe(count);
+  });
+
+  it("lays the fog bands at their gradient's own opacity, not the one painted before", () => {
+    const bands = paint({ season: "summer", weather: "fog" }).painted.filter((p) =>
+      p.style.startsWith("gradient"),
+    );
+    expect(bands.map((p) => p.style)).toEqual(Array<string>(5).fill("gradient"));
   });
 
   it("turns the hills white on a snow ground only", () => {

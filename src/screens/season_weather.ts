@@ -4,6 +4,7 @@ import {
   box,
   fillCircle,
   fillWith,
+  fillWithGradient,
   frac,
   oval,
   polygon,
@@ -97,8 +98,7 @@ export function fog({ ctx, w, h, t }: Frame): void {
     gradient.addColorStop(0.5, rgba(white, 0.22 + 0.06 * i));
     gradient.addColorStop(1, rgba(white, 0));
     box(ctx, u, y - bandH / 2, w + 160, bandH);
-    ctx.fillStyle = gradient;
-    ctx.fill();
+    fillWithGradient(ctx, gradient);
   }
 }
 

@@ -12,48 +12,50 @@ function locale(): Locale {
   return (I18n as I18nService | undefined)?.locale ?? "de-AT";
 }
 
-const cache = new Map<string, Intl.DateTimeFormat>();
-
-function format(loc: Locale, name: string, options: Intl.DateTimeFormatOptions) {
-  const key = `${loc}/${name}`;
-  let f = cache.get(key);
-  if (f === undefined) {
-    f = new Intl.DateTimeFormat(loc, options);
-    cache.set(key, f);
-  }
-  return f;
-}
-
-/** Hours and minutes on a 24-hour clock ("Hm"). */
-export function hm(date: Date): string {
-  return format(locale(), "hm", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(
-    date,
-  );
-}
-
-/** Epoch seconds, as the server sends them, as hours and minutes. */
-export function hmSec(seconds: number): string {
-  return hm(new Date(seconds * 1000));
-}
+// The names the first screens write, for both formatting locales. The first Intl formatter of a
+// page loads the locale's data, which at start took longer than the whole overview's render; a
+// test keeps these equal to what Intl writes.
+export const dateNames: Record<
+  Locale,
+  { weekdays: readonly string[]; weekdaysShort: readonly string[]; months: readonly string[] }
+> = {
+  "de-AT": {
+    weekdays: ["Sonntag", "Montag", "Dienstag", "Mittwoch", "Donnerstag", "Freitag", "Samstag"],
+    weekdaysShort: ["So", "Mo", "Di", "Mi", "Do", "Fr", "Sa"],
+    // prettier-ignore
+    months: ["Jänner", "Februar", "März", "April", "Mai", "Juni", "Juli", "August", "September",
+      "Oktober", "November", "Dezember"],
+  },
+  "en-GB": {
+    weekdays: ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"],
+    weekdaysShort: ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"],
+    // prettier-ignore
+    months: ["January", "February", "March", "April", "May", "June", "July", "August",
+      "September", "October", "November", "December"],
+  },
+};
 
 const two = (n: number): string => String(n).padStart(2, "0");
 
-/** "HH:mm" whatever the language. */
+/** "HH:mm" on a 24-hour clock, whatever the language. */
 export function hhmm(date: Date): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-/** "EEEE, d. MMMM": the weekday, the day and the month's name. */
-export function longDate(date: Date): string {
-  const loc = locale();
-  const weekday = format(loc, "weekday", { weekday: "long" }).format(date);
-  const month = format(loc, "month", { month: "long" }).format(date);
-  return `${weekday}, ${date.getDate()}. ${month}`;
+/** Epoch seconds, as the server sends them, as hours and minutes. */
+export function hmSec(seconds: number): string {
+  return hhmm(new Date(seconds * 1000));
 }
 
-/** The short weekday ("E") without its dot: Mo, Di … or Mon, Tue … */
+/** "EEEE, d. MMMM": the weekday, the day and the month's name. */
+export function longDate(date: Date): string {
+  const names = dateNames[locale()];
+  return `${names.weekdays[date.getDay()] ?? ""}, ${date.getDate()}. ${names.months[date.getMonth()] ?? ""}`;
+}
+
+/** The short weekday ("E") without a dot: Mo, Di … or Mon, Tue … */
 export function weekdayShort(date: Date): string {
-  return format(locale(), "weekdayShort", { weekday: "short" }).format(date).replaceAll(".", "");
+  return dateNames[locale()].weekdaysShort[date.getDay()] ?? "";
 }
 
 /** Renders the view again every `periodMs` while it is shown, so what it reads of the clock stays fresh. */

@@ -18,7 +18,7 @@ import { openTripMap } from "./open_trip_map";
 import { TripMapPreview } from "./trip_map_preview";
 import { queuedAmber } from "./offline_banner";
 import { Pal } from "./palette";
-import { hm, hmSec, useRepaint } from "./times";
+import { hhmm, hmSec, useRepaint } from "./times";
 import { minutesLeft, TripProgress, tripTone, tripWindowText } from "./trip_progress";
 import { Avatar, BrandButton, Button, CountdownRing, Pill, PulseDot, SoftCard } from "./ui";
 import styles from "./trip_cards.module.css";
@@ -452,7 +452,7 @@ export function MyTripCard({
             <span>
               {tr("„{what}“ um {t} gespeichert. Wird gesendet, sobald wieder Netz da ist.", {
                 what: pending.label,
-                t: hm(pending.at),
+                t: hhmm(pending.at),
               })}
             </span>
           </div>

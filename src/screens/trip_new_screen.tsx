@@ -21,7 +21,7 @@ import {
   type Route,
 } from "./navigator";
 import { pickDuration } from "./reason_dialog";
-import { hhmm, hm } from "./times";
+import { hhmm } from "./times";
 import { Avatar, BrandButton, Button, SectionTitle, SoftCard } from "./ui";
 import styles from "./trip_new_screen.module.css";
 import { HelpButton } from "./help_button";
@@ -74,7 +74,7 @@ export function dateTimeText(date: Date): string {
   })
     .formatToParts(date)
     .find((part) => part.type === "weekday")?.value;
-  return `${weekday ?? ""} ${date.getDate()}.${date.getMonth() + 1}., ${hm(date)}`;
+  return `${weekday ?? ""} ${date.getDate()}.${date.getMonth() + 1}., ${hhmm(date)}`;
 }
 
 /** The other people with an account in the chosen networks, each once, in the server's order. */

@@ -227,6 +227,53 @@ describe("state and cache", () => {
 });
 
 describe("login in the stores", () => {
+  /** A client whose token read waits for `release`, with a paired phone's role and cache. */
+  async function slowLogin(secure: FakeSecureStorage) {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = secure.read.bind(secure);
+    secure.read = async (key) => {
+      await held;
+      return read(key);
+    };
+    const { api, fakes } = client({ secure });
+    await fakes.preferences.set("role", "kind");
+    await fakes.preferences.set(
+      "state_cache",
+      JSON.stringify(stateJson({ open: [checkinJson()] })),
+    );
+    await fakes.preferences.set("state_cache_at", 1);
+    let plainRead: () => void = () => undefined;
+    const plain = new Promise<void>((resolve) => (plainRead = resolve));
+    const login = api.load(plainRead);
+    await plain;
+    return { api, login, release };
+  }
+
+  it("paints the cached state while the token is read, and calls wait for the token", async () => {
+    const { api, login, release } = await slowLogin(new FakeSecureStorage({ token: "tk" }));
+    expect([api.paired, api.token]).toEqual([true, null]);
+    await api.warmStart();
+    expect(api.published.appState.value?.open).toHaveLength(1);
+    const call = api._call("GET", "/echo");
+    release();
+    await login;
+    const reply = await call;
+    expect((reply["headers"] as Record<string, string>)["authorization"]).toBe("Bearer tk");
+  });
+
+  it("takes the cached state off the screen when the role's token cannot be read", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const secure = new FakeSecureStorage({ token: "kept" });
+    secure.failAlways("read");
+    const { api, login, release } = await slowLogin(secure);
+    await api.warmStart();
+    release();
+    await login;
+    expect([api.paired, api.lastState, api.published.appState.value]).toEqual([false, null, null]);
+    expect(secure.values.get("token")).toBe("kept");
+  });
+
   it("moves a token from the old preference to secure storage", async () => {
     const { api, fakes } = client();
     await fakes.preferences.set("token", "legacy");

@@ -178,6 +178,9 @@ const secureRandom: RandomSource = (n) => crypto.getRandomValues(new Uint8Array(
 export class ApiClient {
   server: string;
   token: string | null = null;
+  /** The read of the stored login while it runs. */
+  #login: Promise<void> | null = null;
+  #expectLogin = false;
   #role = "kind";
   lastState: AppState | null = null;
   e2eRegistered = false;
@@ -217,28 +220,70 @@ export class ApiClient {
     this.seniorMode.set(value === "mama");
   }
 
-  /** Never fails: an unreadable stored value counts as none, so the app always starts. */
-  async load(): Promise<void> {
+  /** Paired, or still reading a login that the stored role says is there. */
+  get paired(): boolean {
+    return this.token !== null || this.#expectLogin;
+  }
+
+  /** Resolves once the stored login has been read; at once when no read is running. */
+  loginRead(): Promise<void> {
+    return this.#login ?? Promise.resolve();
+  }
+
+  /**
+   * Reads the stored login; never fails: an unreadable stored value counts as none, so the app
+   * always starts. `plainRead` runs once the server and the role are known, while the token's
+   * decryption (the slow part) still runs; calls made meanwhile wait for the token.
+   */
+  load(plainRead?: () => void): Promise<void> {
+    const login = this.#load(plainRead).finally(() => {
+      if (this.#login === login) this.#login = null;
+    });
+    this.#login = login;
+    return login;
+  }
+
+  async #load(plainRead?: () => void): Promise<void> {
     const { prefs, secure } = this.deps;
     const stored = (key: string) => prefs.getString(key).catch(() => null);
-    this.server = (await stored("server")) ?? this.deps.defaultServer;
-    const read = await secure
+    const reading = secure
       .read("token")
       .catch((error: unknown): SecureRead => ({ kind: "error", error: asError(error) }));
-    if (read.kind === "value" && read.value !== "") {
-      this.token = read.value;
-    } else if (read.kind === "value") {
-      // Left by an unpairing whose delete failed.
-      this.token = null;
-    } else if (read.kind === "none") {
-      // An older version kept the token in the preferences: move it once.
-      this.token = await this.#moveLegacyToken();
-    } else {
-      // Unreadable secure storage: stay unpaired for now, but never overwrite what is stored.
-      console.debug(`Schlüsselspeicher: ${read.error.message}`);
-      this.token = null;
+    const [server, role] = await Promise.all([stored("server"), stored("role")]);
+    this.server = server ?? this.deps.defaultServer;
+    this.role = role ?? "kind";
+    // The role is kept only while paired, and it is no secret.
+    this.#expectLogin = role !== null;
+    plainRead?.();
+    try {
+      this.token = await this.#tokenOf(await reading);
+    } finally {
+      this.#expectLogin = false;
     }
-    this.role = (await stored("role")) ?? "kind";
+    const warm = this.lastState;
+    if (warm === null) return;
+    if (this.token !== null) {
+      this.#follow(warm);
+      return;
+    }
+    // The role promised a login that could not be read: its cached state goes from the screen.
+    this.lastState = null;
+    this.published.appState.set(null);
+    this.published.dailyState.set(null);
+    this.published.chatUnread.set(0);
+  }
+
+  async #tokenOf(read: SecureRead): Promise<string | null> {
+    if (read.kind === "value" && read.value !== "") {
+      return read.value;
+    }
+    // Left by an unpairing whose delete failed.
+    if (read.kind === "value") return null;
+    // An older version kept the token in the preferences: move it once.
+    if (read.kind === "none") return this.#moveLegacyToken();
+    // Unreadable secure storage: stay unpaired for now, but never overwrite what is stored.
+    console.debug(`Schlüsselspeicher: ${read.error.message}`);
+    return null;
   }
 
   /** The old token once it is safely stored; a failed move leaves the phone unpaired. */
@@ -331,6 +376,7 @@ export class ApiClient {
     timeoutMs = defaultTimeoutMs,
     idempotencyKey?: string,
   ): Promise<JsonObject> {
+    if (this.#login !== null) await this.#login;
     const headers: Record<string, string> = {
       "Content-Type": "application/json",
       Accept: "application/json",
@@ -468,13 +514,18 @@ export class ApiClient {
     }
     this.lastState = state;
     this.role = state.role;
-    this.deps.fallDetection?.followState(state, this.deps.clock.now());
-    this.#followLocation(state);
+    // A state painted from the cache before the token is read is followed once it is.
+    if (!this.#expectLogin) this.#follow(state);
     this.published.dailyState.set(state.daily);
     this.published.appState.set(state);
     const unread = body["chat_unread"];
     if (typeof unread === "number") this.published.chatUnread.set(Math.trunc(unread));
     return state;
+  }
+
+  #follow(state: AppState): void {
+    this.deps.fallDetection?.followState(state, this.deps.clock.now());
+    this.#followLocation(state);
   }
 
   /** Sharing starts up to five minutes before a planned start. */
@@ -511,7 +562,7 @@ export class ApiClient {
 
   /** Shows the last known state before the first screen; never fails. */
   async warmStart(): Promise<void> {
-    if (this.token === null || this.lastState !== null) return;
+    if (!this.paired || this.lastState !== null) return;
     try {
       const cache = await this._loadCache();
       if (cache !== null) await this._state(cache.body);
@@ -879,6 +930,7 @@ export class ApiClient {
     let bytes: Uint8Array | null = null;
     try {
       const url = this.chatFileUrl(chatKey, file.id);
+      if (this.#login !== null) await this.#login;
       const reply = await this.#fetchWithin(url, { headers: this.authHeaders }, fileTimeoutMs);
       if (reply.status === 200) {
         const raw = new Uint8Array(reply.bytes);

@@ -85,8 +85,34 @@ describe("ranking the built-in entries", () => {
     ["", []],
     ["?! …", []],
     ["xyzzyq", []],
+    // typos, endings, unfinished words and synonyms as people type them
+    ["Sturz erkennen", [18]],
+    ["wie lade ich jemanden ein", [22]],
+    ["Standrot teilen", [16]],
+    ["akku leer", [25, 23, 24]],
+    ["pausi", [3, 7, 13]],
+    ["Standort ", [16, 3, 7, 10, 14, 15, 18, 26]],
+    ["notruf auslösen", [3, 4, 13, 18, 1, 7, 8]],
+    ["Verschlüsselung", [26, 17, 1, 7, 8, 9, 10]],
+    ["handy lautlos", [4, 23, 5]],
+    ["wecker", [4, 23, 5]],
+    ["Benachrichtigungen", [24, 5, 11, 12, 23, 1, 2, 3]],
+    ["chekin", [2, 1, 8, 4, 13]],
+    ["iphon", [29, 4, 14]],
+    ["Wetterwarnung", []],
+    ["zurück nach hause", [17]],
   ])("German index: %j finds %j", (query, entries) => {
     expect(found(german, query)).toEqual(entries);
+  });
+
+  it.each([
+    ["fall detection", [18]],
+    ["invite someone", [22, 23]],
+    ["battery empty", [25, 23, 24]],
+    ["locaton", [16, 3, 7, 10, 14, 15, 18, 20]],
+    ["Sturz", [18]],
+  ])("English index: %j finds %j", (query, entries) => {
+    expect(found(english, query)).toEqual(entries);
   });
 
   it("matches a finished last word without the synonyms of longer words", () => {

@@ -96,12 +96,55 @@ function words(text: string): { word: string; start: number }[] {
   return [...text.matchAll(wordPattern)].map((m) => ({ word: m[0], start: m.index }));
 }
 
+/** A query term with what grading it against any document term needs, worked out once. */
+interface QueryTerm {
+  readonly q: string;
+  readonly stem: string;
+  readonly prefix: boolean;
+  /** The synonym groups its stem belongs to. */
+  readonly own: ReadonlySet<number> | undefined;
+  /** With prefix, the synonym groups that hold a longer word beginning with it. */
+  readonly longer: readonly number[];
+  readonly maxEdits: number;
+}
+
+// Rows of the edit distance, kept between calls so a query allocates none.
+let rowBefore = new Int32Array(32);
+let rowPrevious = new Int32Array(32);
+let rowCurrent = new Int32Array(32);
+
 export class FaqSearch {
   readonly groups: ReadonlySet<string>[];
   readonly groupsOf = new Map<string, Set<number>>();
   readonly prefixCache = new Map<string, number[]>();
+  /** Every distinct term of the documents, with its stem: a query grades each only once. */
+  private readonly vocabulary: string[] = [];
+  private readonly vocabularyStems: string[] = [];
+  /** Per document, the distinct vocabulary positions of its question's and answer's terms. */
+  private readonly questionIds: Int32Array[];
+  private readonly answerIds: Int32Array[];
+  /** The grade of every vocabulary term against the query term in hand. */
+  private readonly vocabularyGrades: Float64Array;
 
   constructor(readonly docs: readonly FaqDoc[]) {
+    const positions = new Map<string, number>();
+    const ids = (terms: readonly string[]): Int32Array => {
+      const own = new Set<number>();
+      for (const term of terms) {
+        let id = positions.get(term);
+        if (id === undefined) {
+          id = this.vocabulary.length;
+          positions.set(term, id);
+          this.vocabulary.push(term);
+          this.vocabularyStems.push(FaqSearch.stem(term));
+        }
+        own.add(id);
+      }
+      return Int32Array.from(own);
+    };
+    this.questionIds = docs.map((doc) => ids(doc.questionTerms));
+    this.answerIds = docs.map((doc) => ids(doc.answerTerms));
+    this.vocabularyGrades = new Float64Array(this.vocabulary.length);
     this.groups = synonymGroups.map((list, index) => {
       const set = new Set(list.map((w) => FaqSearch.stem(FaqSearch.norm(w))));
       for (const stem of set) {
@@ -156,33 +199,47 @@ export class FaqSearch {
     return length <= 6 ? 1 : 2;
   }
 
-  /** Optimal string alignment distance, or max + 1 once it is sure to be larger. */
-  static _dist(a: string, b: string, max: number): number {
-    if (Math.abs(a.length - b.length) > max) return max + 1;
-    const width = b.length + 1;
-    let before = new Array<number>(width).fill(0);
-    let previous = Array.from({ length: width }, (_, j) => j);
-    let current = new Array<number>(width).fill(0);
+  /**
+   * Optimal string alignment distance between a and the first bLength units of b, or max + 1
+   * once it is sure to be larger.
+   */
+  static _dist(a: string, b: string, max: number, bLength = b.length): number {
+    if (Math.abs(a.length - bLength) > max) return max + 1;
+    const width = bLength + 1;
+    if (rowPrevious.length < width) {
+      rowBefore = new Int32Array(width * 2);
+      rowPrevious = new Int32Array(width * 2);
+      rowCurrent = new Int32Array(width * 2);
+    }
+    let before = rowBefore;
+    let previous = rowPrevious;
+    let current = rowCurrent;
+    for (let j = 0; j < width; j++) previous[j] = j;
     for (let i = 1; i <= a.length; i++) {
+      const ai = a.charCodeAt(i - 1);
+      const aBefore = i > 1 ? a.charCodeAt(i - 2) : -1;
       current[0] = i;
       let least = i;
-      for (let j = 1; j <= b.length; j++) {
-        const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      for (let j = 1; j <= bLength; j++) {
+        const bj = b.charCodeAt(j - 1);
         let value = Math.min(
           (current[j - 1] ?? 0) + 1,
           (previous[j] ?? 0) + 1,
-          (previous[j - 1] ?? 0) + cost,
+          (previous[j - 1] ?? 0) + (ai === bj ? 0 : 1),
         );
-        if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
+        if (j > 1 && ai === b.charCodeAt(j - 2) && aBefore === bj) {
           value = Math.min(value, (before[j - 2] ?? 0) + 1);
         }
         current[j] = value;
-        least = Math.min(least, value);
+        if (value < least) least = value;
       }
       if (least > max) return max + 1;
-      [before, previous, current] = [previous, current, before];
+      const done = before;
+      before = previous;
+      previous = current;
+      current = done;
     }
-    return previous[b.length] ?? max + 1;
+    return Math.min(previous[bLength] ?? max + 1, max + 1);
   }
 
   /** The synonym groups that hold a longer word beginning with q. */
@@ -202,46 +259,62 @@ export class FaqSearch {
     return found;
   }
 
+  /** Query term q as grading needs it; prefix when it may be an unfinished word. */
+  private queryTerm(q: string, prefix: boolean): QueryTerm {
+    const stem = FaqSearch.stem(q);
+    return {
+      q,
+      stem,
+      prefix,
+      own: this.groupsOf.get(stem),
+      longer: prefix && q.length >= 3 ? this._prefixGroups(q) : [],
+      maxEdits: FaqSearch._maxEdits(q.length),
+    };
+  }
+
   /** How well query term q fits document term d, from 0 to 1. */
   match(q: string, d: string, prefix: boolean): number {
+    return this.grade(this.queryTerm(q, prefix), d, FaqSearch.stem(d));
+  }
+
+  /** How well a query term fits document term d with stem sd, from 0 to 1. */
+  private grade(t: QueryTerm, d: string, sd: string): number {
+    const q = t.q;
     if (q === "" || d === "") return 0;
     if (q === d) return 1;
-    const sq = FaqSearch.stem(q);
-    const sd = FaqSearch.stem(d);
+    const sq = t.stem;
     if (sq === sd) return 0.95;
     const lq = q.length;
     const ld = d.length;
-    const own = this.groupsOf.get(sq);
-    if (own !== undefined) {
-      for (const g of own) if (this.groups[g]?.has(sd)) return 0.8;
-      for (const g of own) {
+    if (t.own !== undefined) {
+      for (const g of t.own) if (this.groups[g]?.has(sd)) return 0.8;
+      for (const g of t.own) {
         for (const w of this.groups[g] ?? []) {
           if (w === sq) continue;
           if ((w.length >= 4 && sd.startsWith(w)) || (w.length >= 5 && sd.endsWith(w))) return 0.55;
         }
       }
     }
-    if (prefix && lq >= 3 && this._prefixGroups(q).some((g) => this.groups[g]?.has(sd))) {
-      return 0.7;
-    }
+    if (t.longer.some((g) => this.groups[g]?.has(sd))) return 0.7;
     if (lq >= 2 && d.startsWith(q)) return 0.85 - Math.min(0.25, 0.02 * (ld - lq));
     if (lq >= 4 && d.includes(q)) return 0.6;
-    const m = FaqSearch._maxEdits(lq);
+    const m = t.maxEdits;
     if (m === 0) return 0;
     const k = FaqSearch._dist(sq, sd, m);
     if (k <= m) return k === 1 ? 0.7 : 0.5;
-    if (prefix && lq >= 5 && ld > lq) {
-      const kp = FaqSearch._dist(q, d.slice(0, lq), m);
+    if (t.prefix && lq >= 5 && ld > lq) {
+      const kp = FaqSearch._dist(q, d, m, lq);
       if (kp <= m) return kp === 1 ? 0.55 : 0.4;
     }
     return 0;
   }
 
-  _best(q: string, terms: readonly string[], prefix: boolean): number {
+  /** The best grade among the vocabulary terms at the given positions. */
+  private best(ids: Int32Array): number {
     let best = 0;
-    for (const d of terms) {
-      best = Math.max(best, this.match(q, d, prefix));
-      if (best === 1) break;
+    for (const id of ids) {
+      const grade = this.vocabularyGrades[id] ?? 0;
+      if (grade > best) best = grade;
     }
     return best;
   }
@@ -252,24 +325,33 @@ export class FaqSearch {
     if (terms.length === 0) return [];
     const prefixMode = query !== "" && !/\s$/.test(query);
     const n = this.docs.length;
-    const grades = terms.map((t, k) => {
-      const prefix = prefixMode && k === terms.length - 1;
-      const perDoc = this.docs.map((doc) => ({
-        qs: this._best(t, doc.questionTerms, prefix),
-        as: this._best(t, doc.answerTerms, prefix),
-      }));
-      const df = perDoc.filter((g) => g.qs > 0 || g.as > 0).length;
-      return { perDoc, idf: Math.log((n - df + 0.5) / (df + 0.5) + 1) };
+    const vocabulary = this.vocabulary;
+    const stems = this.vocabularyStems;
+    const grades = terms.map((term, k) => {
+      const t = this.queryTerm(term, prefixMode && k === terms.length - 1);
+      for (let id = 0; id < vocabulary.length; id++) {
+        this.vocabularyGrades[id] = this.grade(t, vocabulary[id] ?? "", stems[id] ?? "");
+      }
+      const qs = new Float64Array(n);
+      const as = new Float64Array(n);
+      let df = 0;
+      for (let index = 0; index < n; index++) {
+        qs[index] = this.best(this.questionIds[index] ?? new Int32Array());
+        as[index] = this.best(this.answerIds[index] ?? new Int32Array());
+        if ((qs[index] ?? 0) > 0 || (as[index] ?? 0) > 0) df += 1;
+      }
+      return { qs, as, idf: Math.log((n - df + 0.5) / (df + 0.5) + 1) };
     });
     const hits: FaqHit[] = [];
     for (let index = 0; index < n; index++) {
       let sum = 0;
       let matched = 0;
-      for (const { perDoc, idf } of grades) {
-        const g = perDoc[index];
-        if (g === undefined || (g.qs <= 0 && g.as <= 0)) continue;
+      for (const { qs, as, idf } of grades) {
+        const gq = qs[index] ?? 0;
+        const ga = as[index] ?? 0;
+        if (gq <= 0 && ga <= 0) continue;
         matched += 1;
-        sum += idf * Math.max(3 * g.qs, g.as) + 0.3 * idf * g.as;
+        sum += idf * Math.max(3 * gq, ga) + 0.3 * idf * ga;
       }
       if (matched === 0) continue;
       hits.push({ index, score: sum * (matched / terms.length) ** 2 });
@@ -285,12 +367,12 @@ export class FaqSearch {
     const terms = FaqSearch.queryTerms(query);
     if (terms.length === 0) return [];
     const prefixMode = !/\s$/.test(query);
+    const prepared = terms.map((t, k) => this.queryTerm(t, prefixMode && k === terms.length - 1));
     const ranges: FaqRange[] = [];
     for (const { word, start } of words(text)) {
       const w = FaqSearch.norm(word);
-      const hit = terms.some(
-        (t, k) => this.match(t, w, prefixMode && k === terms.length - 1) >= 0.5,
-      );
+      const sw = FaqSearch.stem(w);
+      const hit = prepared.some((t) => this.grade(t, w, sw) >= 0.5);
       if (hit) ranges.push({ start, end: start + word.length });
     }
     return ranges;
