@@ -365,9 +365,21 @@ async function sealedChatOpen(
         delete window.__benchTap;
       });
       const reply = page.waitForResponse((r) => r.url().includes(`/api/chats/${chatKey}?`));
-      await tile.click();
-      // One call that waits in the page: polling would take turns on the throttled thread.
-      const open = await page.evaluate(() => window.__benchChatShown ?? Number.NaN);
+      // A plain tap, and the wait through the protocol: neither puts Playwright's checks or
+      // helper script on the throttled thread while the chat opens.
+      const box = await tile.boundingBox();
+      if (box === null) throw new Error("the chat's tile is not on the screen");
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const { result } = await within(
+        cdp.send("Runtime.evaluate", {
+          expression: "window.__benchChatShown",
+          awaitPromise: true,
+          returnByValue: true,
+        }),
+        120_000,
+        "the chat never showed its newest message",
+      );
+      const open = typeof result.value === "number" ? result.value : Number.NaN;
       const body = await (await reply).text();
       const parse = await page.evaluate((text) => {
         const at = performance.now();

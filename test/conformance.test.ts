@@ -806,15 +806,21 @@ const rows: Row[] = [
       await p.api.e2eRegister();
       return { chat: await familyChat(p) };
     },
-    act: (p, c) => p.api.chat(c.v["chat"] ?? "", { send: "Nur für uns" }),
+    act: async (p, c) => {
+      const sent = await p.api.chat(c.v["chat"] ?? "", { send: "Nur für uns" });
+      await p.api.openMessages(sent);
+      return sent;
+    },
     wire: (c) => [
       { method: "GET", path: `/api/chats/${c.v["chat"] ?? ""}/keys` },
       { method: "POST", path: `/api/chats/${c.v["chat"] ?? ""}`, body: ["e2e"] },
     ],
     made: async (r, _p, c) => {
       expect(r.at(-1)?.text).toBe("Nur für uns");
-      const seen = await phones.get("Markus")?.api.chat(c.v["chat"] ?? "");
-      const last = seen?.at(-1);
+      const markus = phones.get("Markus");
+      const seen = (await markus?.api.chat(c.v["chat"] ?? "")) ?? [];
+      await markus?.api.openMessages(seen);
+      const last = seen.at(-1);
       expect([last?.text, last?.unreadable, last?.e2e]).toEqual([
         "Nur für uns",
         false,
@@ -870,7 +876,9 @@ const rows: Row[] = [
     ],
     made: async (_r, _p, c) => {
       const markus = phones.get("Markus");
-      const last = (await markus?.api.chat(c.v["chat"] ?? ""))?.at(-1);
+      const seen = (await markus?.api.chat(c.v["chat"] ?? "")) ?? [];
+      await markus?.api.openMessages(seen);
+      const last = seen.at(-1);
       expect(last?.file).toMatchObject({
         name: "a.png",
         mime: "image/png",
