@@ -2,10 +2,20 @@
 
 const query = "(prefers-reduced-motion: reduce)";
 
+type MatchMedia = (query: string) => MediaQueryList;
+
+// One list serves every view that asks (a long list of animated rows asked on each render); it
+// follows the setting by itself. A new matchMedia (a test's stand-in) gets a list of its own.
+let cached: { from: MatchMedia; list: MediaQueryList } | null = null;
+
 function mediaQuery(): MediaQueryList | null {
   // Older web views and test DOMs have no matchMedia; that counts as "no setting".
-  const scope = globalThis as { matchMedia?: (query: string) => MediaQueryList };
-  return scope.matchMedia ? scope.matchMedia(query) : null;
+  const matchMedia = (globalThis as { matchMedia?: MatchMedia }).matchMedia;
+  if (matchMedia === undefined) return null;
+  if (cached?.from !== matchMedia) {
+    cached = { from: matchMedia, list: matchMedia.call(globalThis, query) };
+  }
+  return cached.list;
 }
 
 export const reducedMotionSetting = {
