@@ -35,6 +35,12 @@ declare global {
   }
 }
 
+/** A stand-in on a free local port that serves the files of `dir`. */
+async function serve(dir: string, testControls: boolean) {
+  const server = createServer({ dataFile: null, testControls, staticDir: dir, log: () => {} });
+  return { server, url: `http://127.0.0.1:${String(await server.listen(0, "127.0.0.1"))}` };
+}
+
 async function within<T>(work: Promise<T>, ms: number, failure: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
@@ -283,13 +289,7 @@ async function sealedChatOpen(
   browser: Browser,
   options: Parameters<Browser["newContext"]>[0],
 ): Promise<{ open: number; parse: number }> {
-  const server = createServer({
-    dataFile: null,
-    testControls: true,
-    staticDir: APP_DIR,
-    log: () => {},
-  });
-  const url = `http://127.0.0.1:${String(await server.listen(0, "127.0.0.1"))}`;
+  const { server, url } = await serve(APP_DIR, true);
   const control = new BenchPhone(url);
   const context = await browser.newContext(options);
   try {
@@ -400,20 +400,8 @@ async function sealedChatOpen(
 }
 
 async function main(): Promise<void> {
-  const app = createServer({
-    dataFile: null,
-    testControls: true,
-    staticDir: APP_DIR,
-    log: () => {},
-  });
-  const floor = createServer({
-    dataFile: null,
-    testControls: false,
-    staticDir: FLOOR_DIR,
-    log: () => {},
-  });
-  const appUrl = `http://127.0.0.1:${String(await app.listen(0, "127.0.0.1"))}`;
-  const floorUrl = `http://127.0.0.1:${String(await floor.listen(0, "127.0.0.1"))}`;
+  const { server: app, url: appUrl } = await serve(APP_DIR, true);
+  const { server: floor, url: floorUrl } = await serve(FLOOR_DIR, false);
   const reset = await fetch(`${appUrl}/api/_test/reset`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
