@@ -1,5 +1,10 @@
 import { codeOf, expect, phoneWithPush, test } from "./fixtures";
 
+// With several headless Chromiums at once, a shown notification is sometimes missing from the
+// worker's list although showNotification resolved (seen one run in three at five workers, on
+// earlier builds too); a second try tells that apart from a fault of the app.
+test.describe.configure({ retries: 2 });
+
 declare global {
   interface Window {
     liveSounds: Set<AudioBufferSourceNode>;

@@ -72,6 +72,7 @@ export class BrowserPush implements Push {
   #token: string | null = null;
   #stream: MessageStream | null = null;
   #retryMs = firstRetryMs;
+  #tokenLoad: Promise<string> | null = null;
 
   constructor(deps: BrowserPushDeps) {
     this.#deps = deps;
@@ -117,7 +118,16 @@ export class BrowserPush implements Push {
     this.#connect(stream.url);
   }
 
-  async #ensureToken(): Promise<string> {
+  // One read or making of the id, whoever asks at once.
+  #ensureToken(): Promise<string> {
+    this.#tokenLoad ??= this.#loadToken().catch((error: unknown) => {
+      this.#tokenLoad = null;
+      throw error;
+    });
+    return this.#tokenLoad;
+  }
+
+  async #loadToken(): Promise<string> {
     const stored = await this.#deps.prefs.getString(tokenKey);
     if (stored !== null && stored !== "") return stored;
     const bytes = this.#deps.randomBytes(16);

@@ -167,6 +167,14 @@ describe("starting push", () => {
     await vi.waitFor(() => expect(fp.notifications.shown.size).toBe(1));
   });
 
+  it("two starts at once start push once and register one token", async () => {
+    const { fp, push, api, sent } = await phone({ reply });
+    await api.state();
+    await Promise.all([push.initPush(), push.initPush()]);
+    expect(fp.push.calls.filter((c) => c.op === "initialize")).toHaveLength(1);
+    expect(sent.filter((s) => s.path === "/push-token")).toHaveLength(1);
+  });
+
   it("registers the token again for a new login in the same process", async () => {
     const { push, api, sent } = await phone({ reply });
     await api.state();

@@ -73,6 +73,7 @@ export class PushService {
   #tokenFor: string | null = null;
   // The server whose configuration push runs with.
   #pushServer: string | null = null;
+  #starts: Promise<void> = Promise.resolve();
 
   constructor(deps: PushDeps) {
     this.#deps = deps;
@@ -80,9 +81,16 @@ export class PushService {
 
   /**
    * Starts push once per instance; without a token or a configuration the next call tries again.
-   * A later login in the same process registers the push token anew.
+   * A later login in the same process registers the push token anew. Calls run one after another:
+   * two starts at once (start-up and the first state) opened two streams and could register the
+   * token of the one that was closed.
    */
-  async initPush(): Promise<void> {
+  initPush(): Promise<void> {
+    this.#starts = this.#starts.then(() => this.#initPush());
+    return this.#starts;
+  }
+
+  async #initPush(): Promise<void> {
     const { api, env } = this.#deps;
     const { push } = env.platform;
     // Read afresh after each wait: the phone may be unpaired meanwhile.
