@@ -1,13 +1,13 @@
 // The chat tab: one chat per network and one per person, with the last message and the unread
 // count. It refreshes every 20 seconds and whenever the user comes back from a chat.
 
-import { useCallback, useEffect, useRef, useState } from "react";
 import { Api } from "../services/api";
 import { Device } from "../services/device";
 import { tr } from "../services/i18n";
 import type { ChatInfo } from "../services/models";
 import { failureText, openChat } from "./chat_screen";
 import { PullToRefresh } from "./pull_to_refresh";
+import { useServerList } from "./server_list";
 import { Icon } from "./icons";
 import { HelpButton } from "./help_button";
 import { PageScaffold } from "./navigator";
@@ -83,36 +83,10 @@ function Section({
   );
 }
 
+const loadChats = () => Api.chats();
+
 export function ChatListScreen() {
-  const [chats, setChats] = useState<readonly ChatInfo[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-
-  const load = useCallback(
-    () =>
-      Api.chats().then(
-        (list) => {
-          if (!shown.current) return;
-          setChats(list);
-          setError(null);
-        },
-        (e: unknown) => {
-          if (!shown.current) return;
-          setError(failureText(e));
-        },
-      ),
-    [],
-  );
-
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    const stop = Device.clock.setInterval(() => void load(), refreshEveryMs);
-    return () => {
-      shown.current = false;
-      stop();
-    };
-  }, [load]);
+  const { items: chats, error, load } = useServerList(loadChats, failureText, refreshEveryMs);
 
   const open = (chat: ChatInfo) => {
     void openChat(chat).then(() => load());

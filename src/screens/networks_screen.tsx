@@ -1,11 +1,11 @@
 // The networks tab: the groups the user belongs to, with creating one and accepting an
 // invitation. The overview opens the same screen as a page of its own.
 
-import { useCallback, useEffect, useRef, useState } from "react";
 import { Api } from "../services/api";
 import { tr } from "../services/i18n";
 import type { NetworkDetail } from "../services/models";
 import { PullToRefresh } from "./pull_to_refresh";
+import { useServerList } from "./server_list";
 import { Icon } from "./icons";
 import { HelpButton } from "./help_button";
 import { PageScaffold } from "./navigator";
@@ -23,35 +23,16 @@ export function createdNetwork(
   return networks.findLast((n) => n.name === name && n.isFounder) ?? null;
 }
 
+const loadNetworks = () => Api.networks();
+
 export function NetworksScreen() {
-  const [networks, setNetworks] = useState<readonly NetworkDetail[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  // Read through a call: it changes while an action waits.
-  const live = () => shown.current;
-
-  const load = useCallback(
-    () =>
-      Api.networks().then(
-        (list) => {
-          if (!shown.current) return;
-          setNetworks(list);
-          setError(null);
-        },
-        (e: unknown) => {
-          if (shown.current) setError(failureText(e));
-        },
-      ),
-    [],
-  );
-
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
+  const {
+    items: networks,
+    setItems: setNetworks,
+    error,
+    load,
+    live,
+  } = useServerList(loadNetworks, failureText);
 
   const open = async (network: NetworkDetail) => {
     await openNetwork(network);

@@ -1,11 +1,6 @@
 // Dates of the records (history, questions, the server's log) in the formatting locale.
 
-import { I18n, type I18nService } from "../services/i18n";
-import { hhmm, weekdayShort } from "./times";
-
-function locale(): I18nService["locale"] {
-  return (I18n as I18nService | undefined)?.locale ?? "de-AT";
-}
+import { formatLocale, hhmm, weekdayShort } from "./times";
 
 /** "d.M.": day and month without leading zeros, the same in every language. */
 export function dayMonth(date: Date): string {
@@ -31,5 +26,5 @@ export function weekdayDateTime(seconds: number): string {
 
 /** "MMMM y": the month's full name and the year. */
 export function monthYear(date: Date): string {
-  return new Intl.DateTimeFormat(locale(), { month: "long", year: "numeric" }).format(date);
+  return new Intl.DateTimeFormat(formatLocale(), { month: "long", year: "numeric" }).format(date);
 }

@@ -7,7 +7,8 @@ import { I18n, type I18nService } from "../services/i18n";
 
 type Locale = I18nService["locale"];
 
-function locale(): Locale {
+/** The formatting locale of the language now. */
+export function formatLocale(): Locale {
   // Before start-up (and in tests that install no language) the app speaks German.
   return (I18n as I18nService | undefined)?.locale ?? "de-AT";
 }
@@ -49,13 +50,13 @@ export function hmSec(seconds: number): string {
 
 /** "EEEE, d. MMMM": the weekday, the day and the month's name. */
 export function longDate(date: Date): string {
-  const names = dateNames[locale()];
+  const names = dateNames[formatLocale()];
   return `${names.weekdays[date.getDay()] ?? ""}, ${date.getDate()}. ${names.months[date.getMonth()] ?? ""}`;
 }
 
 /** The short weekday ("E") without a dot: Mo, Di … or Mon, Tue … */
 export function weekdayShort(date: Date): string {
-  return dateNames[locale()].weekdaysShort[date.getDay()] ?? "";
+  return dateNames[formatLocale()].weekdaysShort[date.getDay()] ?? "";
 }
 
 /** Renders the view again every `periodMs` while it is shown, so what it reads of the clock stays fresh. */

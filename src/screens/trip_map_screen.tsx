@@ -6,7 +6,7 @@ import type L from "leaflet";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Device } from "../services/device";
 import type { LatLng } from "../services/geo";
-import { I18n, tr, type I18nService } from "../services/i18n";
+import { tr } from "../services/i18n";
 import { callNumber, openWebLink } from "../services/launcher";
 import { LocationService } from "../services/location_service";
 import type { Checkin } from "../services/models";
@@ -18,7 +18,7 @@ import { distanceText, oneDecimal } from "./map_format";
 import { osmCopyrightUrl } from "./map_tiles";
 import { appNavigator, showSnack } from "./navigator";
 import { Pal } from "./palette";
-import { hmSec } from "./times";
+import { dateNames, formatLocale, hmSec } from "./times";
 import { fitMap, routeDanger, TripMap, type Insets } from "./trip_map";
 import { Avatar, BrandButton, Button, PulseDot, SoftCard, Spinner } from "./ui";
 import styles from "./trip_map_screen.module.css";
@@ -29,17 +29,13 @@ const followReloadMs = 15_000;
 const meBlue = "#1a73e8";
 const snackMs = 4_000;
 
-function locale(): string {
-  return (I18n as I18nService | undefined)?.locale ?? "de-AT";
-}
-
 /** "EEEE d. MMMM", or "d. MMMM" without the weekday. */
 function dayText(seconds: number, weekday: boolean): string {
   const date = new Date(seconds * 1000);
-  const month = new Intl.DateTimeFormat(locale(), { month: "long" }).format(date);
-  const day = `${date.getDate()}. ${month}`;
+  const names = dateNames[formatLocale()];
+  const day = `${date.getDate()}. ${names.months[date.getMonth()] ?? ""}`;
   if (!weekday) return day;
-  return `${new Intl.DateTimeFormat(locale(), { weekday: "long" }).format(date)} ${day}`;
+  return `${names.weekdays[date.getDay()] ?? ""} ${day}`;
 }
 
 /** The shortest way from the position to the route, in kilometres. */
