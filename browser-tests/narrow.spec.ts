@@ -108,7 +108,10 @@ for (const lang of ["de", "en"] as const) {
     await anna.getByRole("button", { name: say(lang, "Schließen") }).click();
 
     await anna.getByRole("button", { name: say(lang, "Ich bin unterwegs") }).click();
-    await expect(anna.getByRole("button", { name: say(lang, "Melden") })).toBeVisible();
+    // Exact: until the form's code has come, the overview's "Jetzt melden" matches too.
+    await expect(
+      anna.getByRole("button", { name: say(lang, "Melden"), exact: true }),
+    ).toBeVisible();
     await shot(anna, "new-outing");
     expect(await overflowing(anna)).toEqual([]);
 
