@@ -1,9 +1,4 @@
-import { codeOf, expect, phoneWithPush, test } from "./fixtures";
-
-// With several headless Chromiums at once, a shown notification is sometimes missing from the
-// worker's list although showNotification resolved (seen one run in three at five workers, on
-// earlier builds too); a second try tells that apart from a fault of the app.
-test.describe.configure({ retries: 2 });
+import { codeOf, expect, phoneWithPush, shownNotices, test } from "./fixtures";
 
 declare global {
   interface Window {
@@ -34,12 +29,9 @@ test("when a member takes over, the alarm ends on the other member's phone", asy
   const started = await markus.call("POST", "/checkins", { activity: "rad", minutes: 30 });
   const id = (started["checkin"] as { id: string }).id;
   const alarmTitles = async (): Promise<string[]> =>
-    anna.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return (await registration.getNotifications())
-        .map((n) => n.title)
-        .filter((title) => title.includes("meldet sich nicht"));
-    });
+    (await shownNotices(anna))
+      .map((n) => n.title)
+      .filter((title) => title.includes("meldet sich nicht"));
   const playing = () => anna.evaluate(() => window.liveSounds.size);
 
   await standIn.control("clock", { advance: 31 * 60 + 300 });

@@ -1,15 +1,4 @@
-import { codeOf, expect, phoneWithPush, test, type WorkerScope } from "./fixtures";
-
-// With several headless Chromiums at once, a shown notification is sometimes missing from the
-// worker's list although showNotification resolved (seen one run in three at five workers, on
-// earlier builds too); a second try tells that apart from a fault of the app.
-test.describe.configure({ retries: 2 });
-
-interface Shown {
-  title: string;
-  actions: string[];
-  payload: unknown;
-}
+import { codeOf, expect, phoneWithPush, shownNotices, test, type WorkerScope } from "./fixtures";
 
 test("an escalated outing rings on a member's phone, whose button takes it over", async ({
   browser,
@@ -21,18 +10,7 @@ test("an escalated outing rings on a member's phone, whose button takes it over"
   const markus = await standIn.deviceOf("Markus");
   await markus.call("POST", "/checkins", { activity: "rad", minutes: 30, title: "Zum Bäcker" });
 
-  const shown = async (): Promise<Shown[]> =>
-    anna.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      const list = await registration.getNotifications();
-      return list.map((n) => ({
-        title: n.title,
-        actions:
-          (n as Notification & { actions?: { title: string }[] }).actions?.map((a) => a.title) ??
-          [],
-        payload: (n.data as { payload?: unknown } | null)?.payload,
-      }));
-    });
+  const shown = () => shownNotices(anna);
 
   await standIn.control("clock", { advance: 31 * 60 + 300 });
   // The server ticks its trips on requests; any request will do.

@@ -111,6 +111,56 @@ export async function workerInControl(page: Page): Promise<void> {
   });
 }
 
+declare global {
+  interface Window {
+    showsUnderWay: number;
+  }
+}
+
+/**
+ * Counts the page's notifications still being shown. Chromium drops a notification from the
+ * list for good when the list is read while it is being shown, so a test reads it only between
+ * shows (see `shownNotices`).
+ */
+export async function countShows(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.showsUnderWay = 0;
+    const prototype = ServiceWorkerRegistration.prototype;
+    const show: ServiceWorkerRegistration["showNotification"] = Reflect.get(
+      prototype,
+      "showNotification",
+    );
+    prototype.showNotification = function (this: ServiceWorkerRegistration, ...args) {
+      window.showsUnderWay += 1;
+      return show.apply(this, args).finally(() => {
+        window.showsUnderWay -= 1;
+      });
+    };
+  });
+}
+
+export interface ShownNotice {
+  title: string;
+  body: string;
+  actions: string[];
+  payload: unknown;
+}
+
+/** The notifications the page shows now, read once none is being shown (`countShows`). */
+export function shownNotices(page: Page): Promise<ShownNotice[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    while (window.showsUnderWay > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      actions:
+        (n as Notification & { actions?: { title: string }[] }).actions?.map((a) => a.title) ?? [],
+      payload: (n.data as { payload?: unknown } | null)?.payload,
+    }));
+  });
+}
+
 /**
  * A member's phone paired in a context of its own with notifications allowed, on Playwright's
  * clock, once its push stream is open. `before` runs in the page before the app.
@@ -125,6 +175,7 @@ export async function phoneWithPush(
   const context = await browser.newContext({ locale: "de-AT", timezoneId: "Europe/Vienna" });
   await context.grantPermissions(["notifications"], { origin: standIn.url });
   const page = await context.newPage();
+  await countShows(page);
   if (before !== undefined) await page.addInitScript(before);
   await page.clock.install();
   await pairWithCode(page, standIn.url, code);

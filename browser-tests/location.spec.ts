@@ -3,9 +3,11 @@ import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import {
   codeOf,
+  countShows,
   expect,
   pairWithCode,
   serveTiles,
+  shownNotices,
   test,
   type Device,
   type StandIn,
@@ -24,6 +26,7 @@ async function phone(
     geolocation: { ...at, accuracy: 8 },
   });
   const page = await context.newPage();
+  await countShows(page);
   await serveTiles(page);
   return { context, page };
 }
@@ -168,13 +171,7 @@ test("arriving home again ends the walk by itself", async ({ browser, standIn })
   expect(await ownTrip(device)).not.toBeNull();
   await mama.context.setGeolocation({ ...step(0.5), accuracy: 8 });
   await expect.poll(() => ownTrip(device)).toBeNull();
-  const notices = () =>
-    mama.page.evaluate(async () =>
-      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [
-        n.title,
-        n.body,
-      ]),
-    );
+  const notices = async () => (await shownNotices(mama.page)).map((n) => [n.title, n.body]);
   await expect
     .poll(notices)
     .toContainEqual([

@@ -13,15 +13,22 @@ import {
 import { FakeClock, FakePreferences } from "./fake";
 import type { Notice, NoticeResponse } from "./types";
 
+// Like Chromium, a listing while a notification is still being shown loses it from the list.
 class FakeRegistration implements NoticeRegistration {
   readonly shown = new Map<string, { title: string; options: ShownOptions }>();
+  readonly #showing = new Set<string>();
+  readonly #lost = new Set<string>();
 
-  showNotification(title: string, options: ShownOptions): Promise<void> {
-    this.shown.set(options.tag ?? "", { title, options });
-    return Promise.resolve();
+  async showNotification(title: string, options: ShownOptions): Promise<void> {
+    const tag = options.tag ?? "";
+    this.#showing.add(tag);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    this.#showing.delete(tag);
+    if (!this.#lost.delete(tag)) this.shown.set(tag, { title, options });
   }
 
   getNotifications(filter: { tag?: string } = {}) {
+    for (const tag of this.#showing) this.#lost.add(tag);
     const tags = [...this.shown.keys()].filter((t) => filter.tag === undefined || t === filter.tag);
     return Promise.resolve(tags.map((tag) => ({ tag, close: () => this.shown.delete(tag) })));
   }
@@ -108,6 +115,20 @@ describe("browser notifications", () => {
     expect(await notifications.active()).toEqual([3, 228655104]);
     await notifications.cancel(3);
     expect(await notifications.active()).toEqual([228655104]);
+  });
+
+  it("lists nothing while a notice is being shown, so the browser keeps it and it can be closed", async () => {
+    const { notifications, registration } = page();
+    // A burst of pushes: alarms shown while other notices are cancelled and the list is read.
+    await Promise.all([
+      notifications.show(notice({ id: 1 })),
+      notifications.cancel(5),
+      notifications.show(notice({ id: 2 })),
+      notifications.active(),
+    ]);
+    expect(await notifications.active()).toEqual([1, 2]);
+    await notifications.cancel(1);
+    expect([...registration.shown.keys()]).toEqual(["2"]);
   });
 
   it("fires scheduled notices on time, also after a reload, unless cancelled", async () => {

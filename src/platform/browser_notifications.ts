@@ -103,6 +103,7 @@ export class BrowserNotifications implements LocalNotifications {
   readonly #waiting = new Map<number, Waiting>();
   #handlers: NoticeHandlers | null = null;
   #restored: Promise<void> | null = null;
+  #registrationWork: Promise<void> = Promise.resolve();
 
   constructor(deps: BrowserNoticeDeps) {
     this.#deps = deps;
@@ -132,7 +133,8 @@ export class BrowserNotifications implements LocalNotifications {
     const registration = await this.#deps.registration();
     // Without permission nothing shows, as on a phone where notifications are turned off.
     if (registration === null || !this.#deps.permission.granted()) return;
-    await registration.showNotification(notice.title, this.#options(notice));
+    const options = this.#options(notice);
+    await this.#oneAtATime(() => registration.showNotification(notice.title, options));
   }
 
   async schedule(notice: Notice, at: number, _mode: ScheduleMode): Promise<void> {
@@ -148,16 +150,30 @@ export class BrowserNotifications implements LocalNotifications {
       this.#waiting.delete(id);
       await this.#save();
     }
-    const registration = await this.#deps.registration();
-    for (const shown of (await registration?.getNotifications({ tag: String(id) })) ?? []) {
-      shown.close();
-    }
+    for (const shown of await this.#list({ tag: String(id) })) shown.close();
   }
 
   async active(): Promise<number[]> {
-    const registration = await this.#deps.registration();
-    const shown = (await registration?.getNotifications()) ?? [];
+    const shown = await this.#list();
     return shown.map((n) => Number(n.tag)).filter((id) => Number.isInteger(id));
+  }
+
+  async #list(filter?: { tag: string }): Promise<readonly ShownNotification[]> {
+    const registration = await this.#deps.registration();
+    if (registration === null) return [];
+    return this.#oneAtATime(() => registration.getNotifications(filter));
+  }
+
+  // Chromium takes a notification that is being shown while the list is read for one the system
+  // no longer shows, and drops it from the list for good: it could then never be closed. So the
+  // page shows and lists one call after the other.
+  #oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.#registrationWork.then(work);
+    this.#registrationWork = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 
   launchDetails(): Promise<NoticeResponse | null> {
