@@ -14,7 +14,7 @@ import { FakePickedFile, FakeSecureStorage } from "../platform/fake";
 import { E2eService } from "../services/e2e";
 import { ChatInfo } from "../services/models";
 import type { JsonObject } from "../services/models_json";
-import { ChatScreen, fileLimit } from "./chat_screen";
+import { ChatScreen, fileLimit, openChat } from "./chat_screen";
 import { appNavigator } from "./navigator";
 
 const chat = ChatInfo.fromJson(chatInfoJson({ key: "k", name: "Familie" }));
@@ -149,6 +149,20 @@ describe("ChatScreen", () => {
     // Drawn above what the user reads, the earlier ones leave it where it was: ten more
     // messages of three parts each stand above it now.
     expect(view.scrollTop).toBe(300 + 10 * 3 * 50);
+  });
+
+  it.each([
+    ["its messages", undefined, "Da bin ich"],
+    ["a refusal", { status: 503, json: { error: "Wartung" } }, "Wartung"],
+  ])("asks once for a tapped chat and shows %s on its page", async (_, reply, shows) => {
+    held = [chatMessageJson({ id: "a", text: "Da bin ich", at: T0 })];
+    override = (req) => (req.method === "GET" ? reply : undefined);
+    env.reply = chatServer;
+    renderPage(<p>Chats</p>);
+    act(() => void openChat(chat));
+    expect(await screen.findByText(shows)).toBeTruthy();
+    const loads = env.sent.filter((r) => r.method === "GET" && r.path.startsWith("/chats/k?"));
+    expect(loads.map((r) => r.path)).toEqual(["/chats/k?after=0"]);
   });
 
   it("tells a failed load in a banner while online, and clears it with the next success", async () => {

@@ -228,7 +228,15 @@ function Thread({
   );
 }
 
-export function ChatScreen({ chat }: { chat: ChatInfo }) {
+export function ChatScreen({
+  chat,
+  firstReply,
+}: {
+  chat: ChatInfo;
+  /** The whole chat, asked for already when it was tapped; the page asks itself without. */
+  firstReply?: Promise<readonly ChatMessage[]>;
+}) {
+  const firstLoad = useRef(firstReply);
   // The held messages; the ref lets replies that arrive later see every earlier merge.
   const messages = useRef<ChatMessage[]>([]);
   const [held, setHeld] = useState<readonly ChatMessage[]>([]);
@@ -305,9 +313,11 @@ export function ChatScreen({ chat }: { chat: ChatInfo }) {
   );
 
   const load = useCallback(() => {
+    const first = firstLoad.current;
+    firstLoad.current = undefined;
     // Each load asks from the newest message held when it starts.
     const after = messages.current.at(-1)?.at ?? 0;
-    return Api.chat(chat.key, { after }).then(
+    return (first ?? Api.chat(chat.key, { after })).then(
       (received) => (isShown() ? merge(received) : undefined),
       (e: unknown) => {
         if (isShown()) setError(failureText(e));
@@ -585,5 +595,9 @@ export function ChatScreen({ chat }: { chat: ChatInfo }) {
 
 /** Opens a chat as a page; completes when it is closed. */
 export async function openChat(chat: ChatInfo): Promise<void> {
-  await appNavigator.push(<ChatScreen chat={chat} />);
+  // Asked for before the page is built, so the server answers while it is.
+  const firstReply = Api.chat(chat.key);
+  // The page takes its failure; until it does, none is reported as unhandled.
+  firstReply.catch(() => undefined);
+  await appNavigator.push(<ChatScreen chat={chat} firstReply={firstReply} />);
 }
