@@ -8,6 +8,7 @@ import type {
   Preferences,
   ScheduleMode,
 } from "./types";
+import { oneAtATime } from "../services/one_at_a_time";
 import { readStoredList } from "./stored_list";
 
 /** The options a service worker registration takes beyond those lib.dom knows. */
@@ -103,7 +104,10 @@ export class BrowserNotifications implements LocalNotifications {
   readonly #waiting = new Map<number, Waiting>();
   #handlers: NoticeHandlers | null = null;
   #restored: Promise<void> | null = null;
-  #registrationWork: Promise<void> = Promise.resolve();
+  // Chromium takes a notification that is being shown while the list is read for one the system
+  // no longer shows, and drops it from the list for good: it could then never be closed. So the
+  // page shows and lists one call after the other.
+  readonly #oneAtATime = oneAtATime();
 
   constructor(deps: BrowserNoticeDeps) {
     this.#deps = deps;
@@ -162,18 +166,6 @@ export class BrowserNotifications implements LocalNotifications {
     const registration = await this.#deps.registration();
     if (registration === null) return [];
     return this.#oneAtATime(() => registration.getNotifications(filter));
-  }
-
-  // Chromium takes a notification that is being shown while the list is read for one the system
-  // no longer shows, and drops it from the list for good: it could then never be closed. So the
-  // page shows and lists one call after the other.
-  #oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.#registrationWork.then(work);
-    this.#registrationWork = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
   }
 
   launchDetails(): Promise<NoticeResponse | null> {

@@ -350,6 +350,18 @@ describe("daily alarms", () => {
     expect(fp.preferences.values.get("daily_sched")).toBe("");
   });
 
+  it("plans one state after the other, so only the newest plan is armed", async () => {
+    const { fp, notes, now } = await phone();
+    // Two states in quick succession, the second with one time less.
+    await Promise.all([
+      notes.scheduleDailyAlarms([minutes(now, 60), minutes(now, 120)]),
+      notes.scheduleDailyAlarms([minutes(now, 180)]),
+    ]);
+    const pending = [...fp.notifications.pending.values()];
+    expect(pending.map((p) => [p.notice.id - base, p.at])).toEqual([[0, now + 180 * 60_000]]);
+    expect(fp.preferences.values.get("daily_sched")).toBe(String((now + 180 * 60_000) / 1000));
+  });
+
   it("rings once, and stops every daily sound and the plan", async () => {
     const { fp, notes } = await phone();
     await notes.showDailyAlarm("🟢 Check-in", "Wie geht es dir?");

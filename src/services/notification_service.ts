@@ -10,6 +10,7 @@ import { ApiClient, type ApiOutbox } from "./api";
 import { E2eService } from "./e2e";
 import { I18nService } from "./i18n";
 import { LoudAlarmService } from "./loud_alarm";
+import { oneAtATime } from "./one_at_a_time";
 
 export const testAlarmId = 4242;
 export const arrivalNotificationId = 4300;
@@ -211,6 +212,9 @@ export class NotificationService {
   #channels: NoticeChannel[] | null = null;
   readonly #taps = new Set<(payload: string) => void>();
   #launchTapTaken = false;
+  // States can follow each other faster than a plan is made; made side by side, an older plan's
+  // slots would stay armed next to a newer one's.
+  readonly #oneDailyAtATime = oneAtATime();
 
   readonly notificationTaps: TapStream = {
     subscribe: (listener) => {
@@ -312,7 +316,11 @@ export class NotificationService {
   }
 
   /** Silences and removes the ringing daily alarms and forgets the plan. */
-  async stopDailyAlarms(): Promise<void> {
+  stopDailyAlarms(): Promise<void> {
+    return this.#oneDailyAtATime(() => this.#stopDailyAlarms());
+  }
+
+  async #stopDailyAlarms(): Promise<void> {
     await this.initLocalNotifications();
     const showing = await this._activeDailyIds();
     for (const id of new Set([...showing, dailyNowId])) await this.#notices.cancel(id);
@@ -321,7 +329,11 @@ export class NotificationService {
   }
 
   /** Plans the daily alarms at the first twelve of these times; the same plan twice does nothing. */
-  async scheduleDailyAlarms(times: readonly Date[]): Promise<void> {
+  scheduleDailyAlarms(times: readonly Date[]): Promise<void> {
+    return this.#oneDailyAtATime(() => this.#scheduleDailyAlarms(times));
+  }
+
+  async #scheduleDailyAlarms(times: readonly Date[]): Promise<void> {
     await this.initLocalNotifications();
     const { preferences: prefs, clock } = this.#deps.env.platform;
     const { alarm } = this.#deps;

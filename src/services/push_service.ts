@@ -2,6 +2,7 @@ import type { NoticeAction, PushData, PushOptions } from "../platform/types";
 import type { ApiClient } from "./api";
 import type { I18nService } from "./i18n";
 import { FirebaseCfg } from "./models";
+import { oneAtATime } from "./one_at_a_time";
 import {
   loadWorker,
   notificationIdFor,
@@ -73,7 +74,7 @@ export class PushService {
   #tokenFor: string | null = null;
   // The server whose configuration push runs with.
   #pushServer: string | null = null;
-  #starts: Promise<void> = Promise.resolve();
+  readonly #oneStartAtATime = oneAtATime();
 
   constructor(deps: PushDeps) {
     this.#deps = deps;
@@ -86,8 +87,7 @@ export class PushService {
    * token of the one that was closed.
    */
   initPush(): Promise<void> {
-    this.#starts = this.#starts.then(() => this.#initPush());
-    return this.#starts;
+    return this.#oneStartAtATime(() => this.#initPush());
   }
 
   async #initPush(): Promise<void> {
