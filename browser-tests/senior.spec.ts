@@ -108,8 +108,8 @@ test("a member's tap on someone else's outing opens its confirmation view", asyn
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
   await worker.evaluate(async (payload) => {
     const scope = self as unknown as WorkerScope;
-    // Chromium drops a notice from the list when the list is read while it is being shown, as
-    // the app does when it starts; the phone's notice is posted again until it is there.
+    // Chromium drops a notice from the list when the list is read while it is being shown, and
+    // the starting app reads it; the phone's notice is posted again until it is there.
     let notification: Notification | undefined;
     for (let tries = 0; notification === undefined && tries < 20; tries++) {
       await scope.registration.showNotification("Mama ist unterwegs", {
