@@ -1,6 +1,6 @@
 // Dates of the records (history, questions, the server's log) in the formatting locale.
 
-import { formatLocale, hhmm, weekdayShort } from "./times";
+import { dateNames, formatLocale, hhmm, weekdayShort } from "./times";
 
 /** "d.M.": day and month without leading zeros, the same in every language. */
 export function dayMonth(date: Date): string {
@@ -26,5 +26,5 @@ export function weekdayDateTime(seconds: number): string {
 
 /** "MMMM y": the month's full name and the year. */
 export function monthYear(date: Date): string {
-  return new Intl.DateTimeFormat(formatLocale(), { month: "long", year: "numeric" }).format(date);
+  return `${dateNames[formatLocale()].months[date.getMonth()] ?? ""} ${date.getFullYear()}`;
 }
