@@ -1,16 +1,21 @@
+import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { SecureStorage as NativeSecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Clipboard as NativeClipboard } from "@capacitor/clipboard";
+import { registerPlugin } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
+import { Geolocation } from "@capacitor/geolocation";
+import { Haptics as NativeHaptics } from "@capacitor/haptics";
 import { Preferences as NativePreferences } from "@capacitor/preferences";
 import { Share as NativeShare } from "@capacitor/share";
 import { browserClock, launchableUrl, navigatorDevice } from "./browser_misc";
-import { BrowserLocation } from "./browser_location";
-import { BrowserHaptics } from "./browser_haptics";
 import { BrowserMotionSensor } from "./browser_motion_sensor";
 import { BrowserScanner } from "./browser_scanner";
 import { BrowserPickers } from "./browser_pickers";
-import { BrowserShare } from "./browser_share";
+import { CapacitorHaptics } from "./capacitor_haptics";
+import { CapacitorLocation } from "./capacitor_location";
+import { CapacitorShare } from "./capacitor_share";
 import { JsonPreferences } from "./browser_preferences";
 import { readError } from "./browser_secure_storage";
 import { createNativeAlerts } from "./capacitor_alerts";
@@ -22,7 +27,6 @@ import type {
   Platform,
   SecureRead,
   SecureStorage,
-  Share,
   UrlLauncher,
 } from "./types";
 
@@ -87,23 +91,14 @@ const urlLauncher: UrlLauncher = {
   },
 };
 
-const share: Share = {
-  async shareText(text, subject) {
-    try {
-      await NativeShare.share({ title: subject, text, dialogTitle: subject });
-    } catch (error) {
-      // The plugin rejects with this message when the user closes the sheet.
-      if (!(error instanceof Error && error.message === "Share canceled")) throw error;
-    }
-    return "shared";
-  },
-  // The share plugin takes files only from the app's file system, which needs a plugin we lack;
-  // the web view's own sheet or download serves instead.
-  shareFile: (file, subject) => new BrowserShare(clipboard).shareFile(file, subject),
-};
+// The plugin ships only its Android and iOS sides; its name is all the web view needs.
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
 
 export async function createCapacitorPlatform(): Promise<Platform> {
   await NativeSecureStorage.setKeyPrefix("velmora.");
+  const share = new CapacitorShare(NativeShare, Filesystem);
+  // Not awaited: a file left over from a share the app did not live to finish.
+  void share.sweep();
   return {
     preferences: new JsonPreferences({
       getItem: async (key) => (await NativePreferences.get({ key })).value,
@@ -124,10 +119,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     scanner: new BrowserScanner(),
     // The web view's file chooser: Capacitor's host serves it, the camera included.
     pickers: new BrowserPickers(),
-    // No location plugin is installed: the web view's geolocation, which Android grants per app.
-    location: new BrowserLocation(),
-    // The web view's own vibration: the phone's touch feedback needs no plugin of its own.
-    haptics: new BrowserHaptics(),
+    location: new CapacitorLocation(Geolocation, BackgroundGeolocation),
+    haptics: new CapacitorHaptics(NativeHaptics),
     ...createNativeAlerts(),
   };
 }
