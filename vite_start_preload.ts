@@ -5,8 +5,10 @@
 //   login had been read, and then one file after the other;
 // - its styles as the page's own, fetched beside the first script: asked for by the code, they
 //   were fetched only then, and the code waited for them.
-import type { Plugin } from "vite";
-import type { OutputBundle, OutputChunk } from "rolldown";
+import type { Plugin, Rolldown } from "vite";
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
 
 interface StartPreload {
   /** The one font file of the first paint. */

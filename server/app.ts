@@ -60,7 +60,7 @@ const FORM_LIMIT = 64 * 1024;
 const LOG_LIMIT = 2000;
 const LOGGED_BODY_LIMIT = 64 * 1024;
 const TICK_EVERY_MS = 15_000;
-export const DEFAULT_TIME_ZONE = "Europe/Vienna";
+const DEFAULT_TIME_ZONE = "Europe/Vienna";
 
 /**
  * The app's own page: its scripts only, styles of its own (the theme is written at start),

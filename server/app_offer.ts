@@ -10,10 +10,10 @@ export interface AppOffer {
   sha256: string | null;
 }
 
-export const BUILD_PATH = "/downloads/velmora.apk";
+const BUILD_PATH = "/downloads/velmora.apk";
 
 /** 256 KiB of a fixed pattern: big enough that a download reports progress on its way. */
-export const BUILD_FILE: Buffer = (() => {
+const BUILD_FILE: Buffer = (() => {
   const bytes = Buffer.alloc(256 * 1024);
   for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
   return bytes;

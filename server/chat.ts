@@ -4,11 +4,11 @@ import type { ChatMessage, Network, Person, World } from "./world";
 export type ChatRef =
   { kind: "n"; key: string; network: Network } | { kind: "p"; key: string; other: Person };
 
-export function networkChatKey(networkId: string): string {
+function networkChatKey(networkId: string): string {
   return `n_${networkId}`;
 }
 
-export function personChatKey(a: string, b: string): string {
+function personChatKey(a: string, b: string): string {
   return a < b ? `p_${a}_${b}` : `p_${b}_${a}`;
 }
 

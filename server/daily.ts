@@ -8,13 +8,13 @@ const DAY = 86400;
 /** An unanswered slot stays open until the next one is due, but no longer than this. */
 const OPEN_AT_MOST = 12 * 3600;
 /** An answer this long before a due time counts for that slot. */
-export const ANSWER_EARLY = 3600;
+const ANSWER_EARLY = 3600;
 const UPCOMING = 12;
 
 export const REPEAT_CHOICES = [1, 2, 3, 5, 10];
 export const GRACE_CHOICES = [10, 15, 20, 30, 45, 60, 90, 120];
 
-export interface Slot {
+interface Slot {
   id: string;
   personId: string;
   dueAt: number;
@@ -26,7 +26,7 @@ export interface Slot {
   scheduled: boolean;
 }
 
-export interface DailyView {
+interface DailyView {
   plan: DailyPlan | null;
   open: Slot | null;
   /** slots that are due or answered, oldest first; the open one included */
@@ -88,7 +88,7 @@ function toSlot(personId: string, dueAt: number, r: DailyRecord | undefined, sch
   };
 }
 
-export function dailyView(world: World, person: Person, now: number): DailyView {
+function dailyView(world: World, person: Person, now: number): DailyView {
   const plan = person.plan;
   const from = now - 8 * DAY;
   const sched = plan ? planTimes(plan, world.timeZone, from, now + 8 * DAY) : [];
@@ -113,11 +113,11 @@ export function dailyView(world: World, person: Person, now: number): DailyView 
   return { plan, open, past, upcoming };
 }
 
-export function isMissed(slot: Slot, plan: DailyPlan | null, now: number): boolean {
+function isMissed(slot: Slot, plan: DailyPlan | null, now: number): boolean {
   return slot.scheduled && slot.code === null && now >= slot.dueAt + (plan?.graceMin ?? 30) * 60;
 }
 
-export function slotJson(world: World, slot: Slot, plan: DailyPlan | null, now: number) {
+function slotJson(world: World, slot: Slot, plan: DailyPlan | null, now: number) {
   return {
     id: slot.id,
     due_at: slot.dueAt,
@@ -160,7 +160,7 @@ export function dailyMine(world: World, person: Person, now: number): JsonObject
 }
 
 /** The networks whose members a person's daily plan tells. */
-export function planNetworks(world: World, person: Person): string[] {
+function planNetworks(world: World, person: Person): string[] {
   const own = world.networksOf(person.id).map((n) => n.id);
   const chosen = person.plan?.networkIds.filter((id) => own.includes(id)) ?? [];
   return chosen.length > 0 ? chosen : own;
@@ -176,7 +176,7 @@ export function dailyAudience(world: World, person: Person): string[] {
 }
 
 /** The people on someone's daily board: the own entry and those whose plan tells them. */
-export function boardPeople(world: World, viewer: Person): Person[] {
+function boardPeople(world: World, viewer: Person): Person[] {
   const others = world
     .peopleAround(viewer.id)
     .filter((p) => p.plan?.active === true && dailyAudience(world, p).includes(viewer.id))

@@ -7,7 +7,7 @@ import type { World } from "./world";
 /** How long a key is remembered, in seconds. */
 export const KEY_TTL = 24 * 60 * 60;
 /** Beyond this many remembered requests the oldest go first. */
-export const MAX_KEYS = 20_000;
+const MAX_KEYS = 20_000;
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
 
 type Answer = { reply: Reply } | { error: HttpError };

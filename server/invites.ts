@@ -55,7 +55,7 @@ export function isOpenInvite(invite: Invite, now: number): boolean {
 }
 
 /** The open link invitation behind a token, if any. */
-export function linkInvite(world: World, token: string): Invite | null {
+function linkInvite(world: World, token: string): Invite | null {
   const hash = sha256(token);
   const now = world.now();
   const invite = Object.values(world.data.invites).find(

@@ -25,7 +25,7 @@ export function envelope(value: unknown, field: string): string {
 }
 
 /** A plain position from "lat", "lng" and "acc" of an object, or null when it has none. */
-export function positionOf(body: JsonObject): Position | null {
+function positionOf(body: JsonObject): Position | null {
   const { lat, lng, acc } = body;
   if (lat === undefined && lng === undefined) return null;
   if (!finite(lat) || !finite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {

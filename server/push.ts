@@ -6,9 +6,9 @@ import { activityLabel } from "./activities";
 import { localParts } from "./tz";
 import type { Device, FirebaseClient, PushMessage, PushSender, Trip, World } from "./world";
 
-export const KEEP_ALIVE_MS = 15_000;
+const KEEP_ALIVE_MS = 15_000;
 /** How long a browser waits before it opens a dropped stream again. */
-export const RETRY_MS = 5_000;
+const RETRY_MS = 5_000;
 
 /**
  * The push configuration the state hands out while no real one is set up. The browser's push

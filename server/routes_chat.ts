@@ -9,7 +9,7 @@ import { badRequest, fail, isObject, oneOf, optional, parseBody, queryInt, text 
 import { newId } from "./world";
 import type { ChatFileMeta, ChatMessage, World } from "./world";
 
-export const FILE_MAX = 10 * 1024 * 1024;
+const FILE_MAX = 10 * 1024 * 1024;
 /** Base64 of the largest file plus the sealing tag, and room for the rest of the body. */
 const BODY_MAX = Math.ceil(((FILE_MAX + 64) * 4) / 3) + 128 * 1024;
 const REPLY_MESSAGES = 500;

@@ -8,7 +8,7 @@ import { newId } from "./world";
 import type { Invite, Network, Person, World } from "./world";
 
 /** A browser login must be finished within this time. */
-export const LOGIN_VALID = 600;
+const LOGIN_VALID = 600;
 const NONCE = /^[0-9a-f]{32}$/;
 
 /** Forgets logins long past their time, so unknown nonces cannot pile up. */

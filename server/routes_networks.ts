@@ -16,7 +16,7 @@ import { newId } from "./world";
 import type { Member, Network, Person, World } from "./world";
 
 /** Pairing codes handed out in a network are valid this long (the app says 30 minutes). */
-export const PAIR_CODE_VALID = 30 * 60;
+const PAIR_CODE_VALID = 30 * 60;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function detail(world: World, net: Network, viewerId: string): JsonObject {
@@ -91,7 +91,7 @@ function memberFrom(world: World, net: Network, body: unknown): { m: Member; p: 
  * The network whose managers pair the phones of a person without an account: the one that added
  * her, while she is in it. For people added before that was kept, the one she has been in longest.
  */
-export function homeNetwork(world: World, person: Person): Network | null {
+function homeNetwork(world: World, person: Person): Network | null {
   if (person.addedIn !== undefined) {
     const added = world.network(person.addedIn);
     return added && world.memberOf(added, person.id) ? added : null;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll } from "vitest";
 import { createServer } from "./app";
 import type { ServerOptions, VelmoraServer } from "./app";
 
-export interface Reply {
+interface Reply {
   status: number;
   body: Record<string, unknown>;
   headers: Headers;

@@ -4,12 +4,12 @@ import { newId } from "./world";
 import type { Trip, World } from "./world";
 
 /** The network is alarmed this long after a missed deadline (the app's texts say 5 minutes). */
-export const ESCALATE_AFTER = 300;
+const ESCALATE_AFTER = 300;
 /** The traveller may remind the network this long after announcing, then at this pace. */
-export const NUDGE_FIRST = 180;
-export const NUDGE_EVERY = 300;
+const NUDGE_FIRST = 180;
+const NUDGE_EVERY = 300;
 /** The server reminds unacknowledged members by itself after this long. */
-export const AUTO_NUDGE = 600;
+const AUTO_NUDGE = 600;
 /** Finished trips stay on the overview this long. */
 export const RECENT_FOR = 3 * 86400;
 /** A finished trip's route is kept this many days. */
@@ -37,7 +37,7 @@ export function nudgeAt(trip: Trip): number | null {
 }
 
 /** A search link of a map service for a plain position. */
-export function mapLink(lat: number, lng: number): string {
+function mapLink(lat: number, lng: number): string {
   return `https://www.openstreetmap.org/?mlat=${String(lat)}&mlon=${String(lng)}#map=16/${String(lat)}/${String(lng)}`;
 }
 

@@ -34,19 +34,6 @@ function formatFor(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
-export function defaultTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
-}
-
-export function isTimeZone(tz: string): boolean {
-  try {
-    formatFor(tz);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function localParts(sec: number, tz: string): LocalParts {
   const out: Record<string, string> = {};
   for (const p of formatFor(tz).formatToParts(new Date(sec * 1000))) out[p.type] = p.value;

@@ -58,13 +58,13 @@ export function text(opts: { min?: number; max?: number; trim?: boolean } = {}):
   };
 }
 
-function numberCheck(integer: boolean, min: number, max: number): Check<number> {
+function numberCheck(min: number, max: number): Check<number> {
   return (value, field) => {
     if (value === undefined || value === null) return missing(field);
     if (typeof value !== "number" || !Number.isFinite(value)) {
       return badRequest(`„${field}“ muss eine Zahl sein.`, `"${field}" must be a number.`);
     }
-    if (integer && !Number.isInteger(value)) {
+    if (!Number.isInteger(value)) {
       return badRequest(
         `„${field}“ muss eine ganze Zahl sein.`,
         `"${field}" must be a whole number.`,
@@ -81,11 +81,7 @@ function numberCheck(integer: boolean, min: number, max: number): Check<number> 
 }
 
 export function int(min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): Check<number> {
-  return numberCheck(true, min, max);
-}
-
-export function num(min = -Number.MAX_VALUE, max = Number.MAX_VALUE): Check<number> {
-  return numberCheck(false, min, max);
+  return numberCheck(min, max);
 }
 
 export function bool(): Check<boolean> {

@@ -16,7 +16,7 @@ import { mkdir, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { AppOffer } from "./app_offer";
 
-export const WORLD_VERSION = 1;
+const WORLD_VERSION = 1;
 
 export type PersonRole = "kind" | "mama";
 export type NetRole = "founder" | "moderator" | "member";
@@ -28,7 +28,7 @@ export interface Position {
   acc: number | null;
 }
 
-export interface OwnActivity {
+interface OwnActivity {
   label: string;
   emoji: string;
 }
@@ -109,7 +109,7 @@ export interface Invite {
   declinedAt: number | null;
 }
 
-export interface PairCode {
+interface PairCode {
   hash: string;
   personId: string;
   createdAt: number;
@@ -117,7 +117,7 @@ export interface PairCode {
   usedAt: number | null;
 }
 
-export type EndKind = "finish" | "cancel" | "close";
+type EndKind = "finish" | "cancel" | "close";
 
 export interface Trip {
   id: string;
@@ -154,7 +154,7 @@ export interface Trip {
   autoNudged: boolean;
 }
 
-export interface TrackPoint {
+interface TrackPoint {
   at: number;
   secret: string | null;
   pos: Position | null;
@@ -193,7 +193,7 @@ export interface ChatMessage {
   reactions: { personId: string; emoji: string; at: number }[];
 }
 
-export interface HelpQuestion {
+interface HelpQuestion {
   id: string;
   personId: string;
   at: number;
@@ -211,7 +211,7 @@ export interface PushSender {
   send(devices: readonly Device[], message: PushMessage): number;
 }
 
-export interface Notice {
+interface Notice {
   /** at least one device got the push message */
   ok: boolean;
   type: string;
@@ -227,7 +227,7 @@ export interface FirebaseClient {
   projectId: string;
 }
 
-export interface AdminConfig {
+interface AdminConfig {
   site: Record<string, string>;
   fcmProject: string | null;
   fcmClient: FirebaseClient | null;
@@ -297,15 +297,15 @@ export function newId(prefix: string): string {
 }
 
 /** A bearer secret: 32 random bytes, URL-safe. */
-export function newToken(): string {
+function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
 // No 0/O, 1/I/L: codes are read off one screen and typed on another phone.
 const CODE_ALPHABET = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
-export const CODE_LENGTH = 6;
+const CODE_LENGTH = 6;
 
-export function newPairCode(): string {
+function newPairCode(): string {
   let code = "";
   for (let i = 0; i < CODE_LENGTH; i++)
     code += CODE_ALPHABET.charAt(randomInt(CODE_ALPHABET.length));
@@ -313,7 +313,7 @@ export function newPairCode(): string {
 }
 
 /** Codes are compared without case, blanks or hyphens, as people type them. */
-export function normalizeCode(code: string): string {
+function normalizeCode(code: string): string {
   return code.toUpperCase().replace(/[^0-9A-Z]/g, "");
 }
 
@@ -375,7 +375,7 @@ export function removeLeftovers(dirs: readonly string[]): void {
 }
 
 /** Writes a file so that a crash leaves either the old or the new content, never a mix. */
-export function writeAtomic(file: string, content: string | Buffer): void {
+function writeAtomic(file: string, content: string | Buffer): void {
   const dir = dirname(file);
   mkdirSync(dir, { recursive: true });
   const tmp = tempName(file);

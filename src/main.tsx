@@ -243,7 +243,7 @@ export async function main(): Promise<void> {
 }
 
 /** Rebuilds the whole tree when the language changes; one scope and guard around every page. */
-export function VelmoraApp() {
+function VelmoraApp() {
   const lang = useObservable(I18n.lang);
   const senior = useObservable(Api.seniorMode);
   // The same element across senior-mode changes, so a role change resizes the open screen
@@ -403,7 +403,7 @@ const tabs = [
 const settingsAfterMs = 3_000;
 
 /** The five tabs; a tab page is built on its first visit and then kept with its state. */
-export function HomeShell({ onChanged }: { onChanged: () => void }) {
+function HomeShell({ onChanged }: { onChanged: () => void }) {
   const tab = useObservable(homeTab);
   const state = useObservable(appState);
   const unread = useObservable(chatUnread);
@@ -493,6 +493,6 @@ function SettingsTab({ selected, onUnpair }: { selected: boolean; onUnpair: () =
 }
 
 /** A tab or home whose screen is not there yet: its title alone. */
-export function PlainPage({ title }: { title: string }) {
+function PlainPage({ title }: { title: string }) {
   return <PageScaffold title={title}>{null}</PageScaffold>;
 }

@@ -3,10 +3,10 @@ import { paletteTokens, palVariable } from "./screens/palette";
 export type Brightness = "light" | "dark";
 
 /** The one easing curve of the app: starts fast, settles softly. CSS reads it as var(--ease). */
-export const sharedCurve = "cubic-bezier(0.32, 0.72, 0, 1)";
+const sharedCurve = "cubic-bezier(0.32, 0.72, 0, 1)";
 
 /** Colour roles of the app's theme, as CSS colours. */
-export interface ThemeColors {
+interface ThemeColors {
   primary: string;
   onPrimary: string;
   primaryContainer: string;
@@ -29,7 +29,7 @@ export interface ThemeColors {
   snackAction: string;
 }
 
-export interface Theme {
+interface Theme {
   brightness: Brightness;
   colors: ThemeColors;
 }
@@ -84,7 +84,7 @@ const dark: typeof light = {
   error: 0xffff6b60,
 };
 
-export function buildTheme(brightness: Brightness): Theme {
+function buildTheme(brightness: Brightness): Theme {
   const roles = brightness === "light" ? light : dark;
   const colors = Object.fromEntries(
     Object.entries(roles).map(([role, value]) => [role, argb(value)]),
@@ -105,7 +105,7 @@ export function buildTheme(brightness: Brightness): Theme {
 }
 
 /** The theme and the palette as CSS custom properties, for one brightness. */
-export function themeVariables(theme: Theme): string {
+function themeVariables(theme: Theme): string {
   const roles = Object.entries(theme.colors).map(([role, value]) => `--${kebab(role)}: ${value};`);
   const palette = Object.entries(paletteTokens(theme.brightness)).map(
     ([token, value]) => `${palVariable(token)}: ${argb(value)};`,

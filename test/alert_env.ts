@@ -4,7 +4,7 @@ import { createFakePlatform, FakeClock, type FakePlatform } from "../src/platfor
 import type { JsonObject } from "../src/services/models_json";
 import type { ServiceEnv } from "../src/services/notification_service";
 
-export interface Sent {
+interface Sent {
   method: string;
   /** Path and query below /api. */
   path: string;

@@ -36,7 +36,7 @@ export interface NoticePermissionGate {
 }
 
 /** Where the service worker's messages arrive: the page's `navigator.serviceWorker`. */
-export type WorkerMessages = Pick<EventTarget, "addEventListener"> & { startMessages?(): void };
+type WorkerMessages = Pick<EventTarget, "addEventListener"> & { startMessages?(): void };
 
 export interface BrowserNoticeDeps {
   registration: () => Promise<NoticeRegistration | null>;

@@ -6,7 +6,7 @@ interface Chooser {
 }
 
 /** A browser file as a picked file; nothing is read until `read` is called. */
-export function pickedFile(file: File): PickedFile {
+function pickedFile(file: File): PickedFile {
   return {
     name: file.name,
     size: file.size,

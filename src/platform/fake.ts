@@ -48,7 +48,7 @@ import type {
   UrlLauncher,
 } from "./types";
 
-export interface FakeCall {
+interface FakeCall {
   service: string;
   op: string;
   args: unknown[];
@@ -182,7 +182,7 @@ export class FakeSecureStorage
   }
 }
 
-export class FakeLifecycle extends Recorded<"onChange"> implements Lifecycle {
+class FakeLifecycle extends Recorded<"onChange"> implements Lifecycle {
   #state: LifecycleState = "foreground";
   readonly #listeners = new Set<(state: LifecycleState) => void>();
 
@@ -232,7 +232,7 @@ export class FakeClipboard extends Scripted<"readText" | "writeText"> implements
   }
 }
 
-export class FakeUrlLauncher extends Scripted<"open"> implements UrlLauncher {
+class FakeUrlLauncher extends Scripted<"open"> implements UrlLauncher {
   /** Addresses actually opened, in order. */
   readonly opened: string[] = [];
 
@@ -322,7 +322,7 @@ export class FakeClock extends Recorded<"setTimeout" | "setInterval"> implements
   }
 }
 
-export class FakeDevice extends Recorded<"locale"> implements DeviceInfo {
+class FakeDevice extends Recorded<"locale"> implements DeviceInfo {
   localeTag: string;
   native: boolean;
 
@@ -348,14 +348,14 @@ type NoticeOp =
   | "launchDetails"
   | "requestPermission";
 
-export interface PendingNotice {
+interface PendingNotice {
   notice: Notice;
   at: number;
   mode: ScheduleMode;
 }
 
 /** The phone's notification store: channels, shown and pending notices by id. */
-export class FakeNotifications extends Scripted<NoticeOp> implements LocalNotifications {
+class FakeNotifications extends Scripted<NoticeOp> implements LocalNotifications {
   readonly channels = new Map<string, NoticeChannel>();
   readonly shown = new Map<number, Notice>();
   readonly pending = new Map<number, PendingNotice>();
@@ -443,7 +443,7 @@ export class FakeLoudAlarm extends Scripted<LoudAlarmMethod> implements LoudAlar
   }
 }
 
-export class FakePush
+class FakePush
   extends Scripted<"initialize" | "requestPermission" | "getToken" | "tokenRegistered">
   implements Push
 {
@@ -508,7 +508,7 @@ export class FakePush
   }
 }
 
-export class FakeBattery extends Scripted<"read"> implements Battery {
+class FakeBattery extends Scripted<"read"> implements Battery {
   reading: BatteryReading = { level: 80, state: "discharging" };
 
   constructor() {
@@ -520,13 +520,13 @@ export class FakeBattery extends Scripted<"read"> implements Battery {
   }
 }
 
-export interface TaskRegistration {
+interface TaskRegistration {
   task: string;
   periodSeconds: number;
   policy: "keep" | "replace";
 }
 
-export class FakeBackgroundTasks
+class FakeBackgroundTasks
   extends Scripted<"initialize" | "registerPeriodic">
   implements BackgroundTasks
 {
@@ -596,7 +596,7 @@ export class FakeMotion extends Scripted<"watch" | "stop"> implements MotionSens
 }
 
 /** A share sheet that keeps what it was given; a scripted failure rejects like a broken sheet. */
-export class FakeShare extends Scripted<"shareText" | "shareFile"> implements Share {
+class FakeShare extends Scripted<"shareText" | "shareFile"> implements Share {
   /** Texts shared, in order. */
   readonly shared: { text: string; subject: string }[] = [];
   readonly files: { file: SharedFile; subject: string }[] = [];
@@ -643,7 +643,7 @@ export class FakePickedFile implements PickedFile {
 }
 
 /** Pickers that hand out what the test put in `next`; null stands for the user backing out. */
-export class FakePickers extends Scripted<"pickImage" | "pickFile"> implements Pickers {
+class FakePickers extends Scripted<"pickImage" | "pickFile"> implements Pickers {
   next: PickedFile | null = null;
 
   constructor() {
@@ -779,7 +779,7 @@ export class FakeAppInstaller extends Scripted<"start"> implements AppInstaller 
 }
 
 /** A camera that sees the codes the test shows it; a scripted failure is a refused camera. */
-export class FakeScanner extends Scripted<"start" | "stop" | "torch"> implements CodeScanner {
+class FakeScanner extends Scripted<"start" | "stop" | "torch"> implements CodeScanner {
   readonly #captures = new Set<(texts: readonly string[]) => void>();
 
   constructor() {
@@ -815,7 +815,7 @@ export class FakeScanner extends Scripted<"start" | "stop" | "torch"> implements
 }
 
 /** Touch feedback that only keeps what it was asked to give. */
-export class FakeHaptics extends Recorded<"selectionClick" | "impact"> implements Haptics {
+class FakeHaptics extends Recorded<"selectionClick" | "impact"> implements Haptics {
   constructor() {
     super("haptics");
   }

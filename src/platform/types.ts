@@ -57,8 +57,8 @@ export interface DeviceInfo {
 
 // ---- Notifications, the loud alarm, push, battery and background work ----
 
-export type NoticeImportance = "max" | "high";
-export type AudioUsage = "alarm" | "notification";
+type NoticeImportance = "max" | "high";
+type AudioUsage = "alarm" | "notification";
 
 /** A notification channel. Every channel vibrates, badges the app icon and keeps its light off. */
 export interface NoticeChannel {

@@ -87,7 +87,7 @@ function pictureType(file: ChatFile): string {
 type Loaded = { kind: "pending" } | { kind: "failed" } | { kind: "shown"; url: string };
 
 /** A chat photo: fetched once for this element, shown from a blob address it owns. */
-export function ChatImage({
+function ChatImage({
   chatKey,
   file,
   cover = false,
@@ -324,7 +324,7 @@ function ZoomPan({ children }: { children: ReactNode }) {
 }
 
 /** The full-screen photo on black, with sharing. */
-export function ImageView({ chatKey, file }: { chatKey: string; file: ChatFile }) {
+function ImageView({ chatKey, file }: { chatKey: string; file: ChatFile }) {
   const share = () => {
     // A photo that does not come is already shown as broken; sharing it says nothing more.
     shareChatFile(chatKey, file).catch(() => undefined);

@@ -58,7 +58,7 @@ export function ReactionPill({ reaction, onTap }: { reaction: Reaction; onTap: (
 }
 
 /** The quick choices in a row, the current one ringed, and the way to all emoji. */
-export function ReactionBar({
+function ReactionBar({
   choices,
   current,
   onPick,

@@ -23,7 +23,7 @@ export function freshMessages(
 }
 
 /** Compares reaction lists by what the pills show: emoji, count and the own mark. */
-export function reactionSig(list: readonly Reaction[]): string {
+function reactionSig(list: readonly Reaction[]): string {
   return list.map((r) => `${r.emoji}${r.count}${r.mine ? "*" : ""}`).join("");
 }
 
@@ -74,7 +74,7 @@ export function insertEmoji(text: string, start: number, end: number, emoji: str
 }
 
 /** How many messages a chat draws at first, and how many more each time the user nears the top. */
-export const drawPage = 20;
+const drawPage = 20;
 
 /** The oldest message drawn when a chat of `count` messages opens. */
 export function newestFrom(count: number): number {

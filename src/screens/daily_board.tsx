@@ -71,7 +71,7 @@ function Dot({ code }: { code: string }) {
   );
 }
 
-export function WeekRow({ person, showName }: { person: DailyPerson; showName: boolean }) {
+function WeekRow({ person, showName }: { person: DailyPerson; showName: boolean }) {
   const last = person.week.length - 1;
   return (
     <div className={styles.week} aria-label={person.name}>

@@ -36,10 +36,6 @@ export const DailyColors = {
   emoji: (code: string): string => lookOf(code).emoji,
 };
 
-export function isDailyAnswer(code: string): code is DailyAnswer {
-  return code === "ok" || code === "problem" || code === "alarm";
-}
-
 /** "H:mm" of epoch seconds: 7:05, 19:30. */
 export function dailyHm(seconds: number): string {
   const date = new Date(seconds * 1000);

@@ -5,7 +5,7 @@ import { tr } from "../services/i18n";
 import { isJsonObject, type JsonObject } from "../services/models_json";
 import { weekdayShort } from "./times";
 
-export interface PlanNetwork {
+interface PlanNetwork {
   id: string;
   name: string;
 }

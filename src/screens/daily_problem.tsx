@@ -23,12 +23,12 @@ const countdownMs = 5_000;
 const countdownFrameMs = 1000 / 30;
 
 /** The texts offered: the server's, else the app's own five; each through the table. */
-export function problemItems(problems: readonly string[]): string[] {
+function problemItems(problems: readonly string[]): string[] {
   return (problems.length === 0 ? builtInProblems : problems).map((text) => tr(text));
 }
 
 /** The chosen texts in the order chosen, then the own message when it says anything. */
-export function problemNote(chosen: readonly string[], message: string): string {
+function problemNote(chosen: readonly string[], message: string): string {
   const own = message.trim();
   return [...chosen, ...(own === "" ? [] : [own])].join(", ");
 }
@@ -100,7 +100,7 @@ function recipientsLine(): string {
 }
 
 /** The seconds shown at a share `v` of the run: 5 for the first second, 1 for the last. */
-export function countdownSeconds(v: number): number {
+function countdownSeconds(v: number): number {
   return Math.min(5, Math.max(1, Math.ceil(5 - 5 * v)));
 }
 

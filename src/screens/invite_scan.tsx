@@ -13,7 +13,7 @@ import { IconButton } from "./ui";
 import styles from "./invite_scan.module.css";
 
 /** What makes a text an invitation; finding the token in it is the server's task. */
-export const invitePathMark = "/einladung/";
+const invitePathMark = "/einladung/";
 const scanMarker = "__scan__";
 
 export interface CaptureReading {

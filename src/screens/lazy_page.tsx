@@ -10,7 +10,7 @@ const opening = new Set<string>();
  * Loads a page's code and pushes it; completes when the page is closed. A second call for the
  * same page while its code loads does nothing.
  */
-export async function pushLazy(name: string, load: () => Promise<ReactNode>): Promise<void> {
+async function pushLazy(name: string, load: () => Promise<ReactNode>): Promise<void> {
   if (opening.has(name)) return;
   opening.add(name);
   let page: ReactNode;

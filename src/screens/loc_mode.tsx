@@ -8,7 +8,7 @@ import { Button } from "./ui";
 import styles from "./loc_mode.module.css";
 
 /** The modes the app offers, in the order it shows them. */
-export const locModes: readonly number[] = [0, 5, 15, 30, -1];
+const locModes: readonly number[] = [0, 5, 15, 30, -1];
 
 export function locModeLabel(n: number): string {
   if (n < 0) return tr("Aus");

@@ -39,7 +39,7 @@ export interface SheetOptions {
   fullHeight?: boolean;
 }
 
-export interface SnackAction {
+interface SnackAction {
   label: string;
   onPress: () => void;
 }

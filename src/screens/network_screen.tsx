@@ -46,7 +46,7 @@ export function networkMenuEntries(n: NetworkDetail): NetworkMenuEntry[] {
 }
 
 /** Nobody removes a founder or himself; a moderator removes only plain members. */
-export function canRemove(n: NetworkDetail, m: NetMember): boolean {
+function canRemove(n: NetworkDetail, m: NetMember): boolean {
   if (m.me || m.role === "founder") return false;
   return n.isFounder || (n.canManage && m.role === "member");
 }

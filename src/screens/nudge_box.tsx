@@ -8,7 +8,7 @@ import { hmSec } from "./times";
 import styles from "./nudge_box.module.css";
 
 /** The server lets the traveller remind again once `nudgeAt` has come. */
-export function mayNudge(checkin: Checkin, nowMs: number): boolean {
+function mayNudge(checkin: Checkin, nowMs: number): boolean {
   return checkin.nudgeAt === null || nowMs >= checkin.nudgeAt * 1000;
 }
 

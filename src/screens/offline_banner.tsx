@@ -119,7 +119,7 @@ function content(
 }
 
 /** The queued actions the server refused, each with its reason, until the user dismisses them. */
-export function RefusedNotice({ big = false }: { big?: boolean }) {
+function RefusedNotice({ big = false }: { big?: boolean }) {
   const refused = useObservable(Outbox.refused);
   if (refused.length === 0) return null;
   return (

@@ -146,7 +146,7 @@ export function box(ctx: Ctx2D, x: number, y: number, w: number, h: number): voi
   ctx.rect(x, y, w, h);
 }
 
-export function line(ctx: Ctx2D, x1: number, y1: number, x2: number, y2: number): void {
+function line(ctx: Ctx2D, x1: number, y1: number, x2: number, y2: number): void {
   ctx.beginPath();
   ctx.moveTo(x1, y1);
   ctx.lineTo(x2, y2);

@@ -14,7 +14,7 @@ const quietZone = 10;
 const qrInk = "#0B3D2E";
 
 /** The dark modules of the text's QR code as one SVG path, one unit per module. */
-export function qrPath(text: string): { size: number; path: string } {
+function qrPath(text: string): { size: number; path: string } {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: "L" });
   let path = "";
   for (let y = 0; y < modules.size; y++) {
@@ -26,7 +26,7 @@ export function qrPath(text: string): { size: number; path: string } {
 }
 
 /** The QR code of a text: 240 × 240 with its quiet zone, square modules on white. */
-export function QrCode({ text, label }: { text: string; label: string }) {
+function QrCode({ text, label }: { text: string; label: string }) {
   const { size, path } = qrPath(text);
   const scale = (qrSize - 2 * quietZone) / size;
   return (

@@ -187,7 +187,7 @@ export function skyline({ ctx, w, h, t }: Frame): void {
 }
 
 /** The ease-out timing curve (0, 0), (0.58, 1), (1, 1) at progress p. */
-export function easeOut(p: number): number {
+function easeOut(p: number): number {
   if (p <= 0) return 0;
   if (p >= 1) return 1;
   // Solve x(s) = p for the curve parameter s by bisection, then give y(s).

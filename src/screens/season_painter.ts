@@ -211,7 +211,7 @@ function cloudsFor(frame: Frame): CloudSet | null {
   }
 }
 
-export function sky(frame: Frame): void {
+function sky(frame: Frame): void {
   const { ctx, w, h, t } = frame;
   const { season, weather, night } = frame.scene;
   const dark = night || season === "christmas" || season === "newYear";
@@ -237,7 +237,7 @@ export function sky(frame: Frame): void {
   if ((season === "spring" || season === "summer") && calmSky) birds(frame);
 }
 
-export function sun(frame: Frame, cx: number, cy: number, r: number, hot = false): void {
+function sun(frame: Frame, cx: number, cy: number, r: number, hot = false): void {
   const { ctx, t } = frame;
   fillCircle(ctx, cx, cy, 2.1 * r, hot ? 0.2 : 0.08, 0xfffff59d);
   if (hot) fillCircle(ctx, cx, cy, 3 * r, 0.08 * (Math.sin(tau * 2 * t) + 1), 0xffffcc80);
@@ -261,7 +261,7 @@ export function sun(frame: Frame, cx: number, cy: number, r: number, hot = false
   }
 }
 
-export function moonStars(frame: Frame): void {
+function moonStars(frame: Frame): void {
   const { ctx, w, h, t } = frame;
   const mx = 0.6 * w;
   const my = 0.2 * h;
@@ -292,7 +292,7 @@ export function moonStars(frame: Frame): void {
  * The moon's crescent: a disc of radius 12 at (x, y) with a disc of radius 11 at (x + 6, y − 5)
  * cut away, as one path along the two arcs between the points where the circles cross.
  */
-export function crescent(ctx: Ctx2D, x: number, y: number): void {
+function crescent(ctx: Ctx2D, x: number, y: number): void {
   const r1 = 12;
   const r2 = 11;
   const dx = 6;
@@ -318,7 +318,7 @@ export function crescent(ctx: Ctx2D, x: number, y: number): void {
   ctx.closePath();
 }
 
-export function cloud(
+function cloud(
   ctx: Ctx2D,
   cx: number,
   cy: number,
@@ -333,7 +333,7 @@ export function cloud(
   fillCircle(ctx, cx + 0.12 * width, cy - 0.18 * width, 0.25 * width, opacity, color);
 }
 
-export function birds({ ctx, w, h, t }: Frame): void {
+function birds({ ctx, w, h, t }: Frame): void {
   for (let i = 0; i < 3; i++) {
     const m = frac(1.2 * t + 0.08 * i);
     const x = m * (w + 60) - 30 + 14 * i;
@@ -348,7 +348,7 @@ export function birds({ ctx, w, h, t }: Frame): void {
 }
 
 /** Rolling hills whose base line stands 200 · (1 − level) pixels above the bottom. */
-export function hills(
+function hills(
   { ctx, w, h }: Frame,
   color: number,
   opacity: number,
@@ -381,7 +381,7 @@ export const houseColors = {
 } as const;
 
 /** The small house at the lower right; its windows glow at night and in the winter seasons. */
-export function house(frame: Frame): void {
+function house(frame: Frame): void {
   const { ctx, w, h, t } = frame;
   const { season, weather, night } = frame.scene;
   const L = w - 92;

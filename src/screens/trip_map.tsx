@@ -23,7 +23,7 @@ export interface Insets {
   bottom: number;
 }
 
-export const noInsets: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
+const noInsets: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
 const home: LatLng = { lat: 47.5, lng: 14.5 };
 const maxAccM = 2000;
 
@@ -35,12 +35,12 @@ export function routeDanger(checkin: Checkin): boolean {
 const clampAcc = (m: number): number => Math.min(maxAccM, Math.max(0, m));
 
 /** The traveller's accuracy circle shows only when it says more than the marker itself. */
-export function lastAccuracy(points: readonly TrackPoint[]): number | null {
+function lastAccuracy(points: readonly TrackPoint[]): number | null {
   const acc = points.at(-1)?.acc ?? null;
   return acc !== null && acc > 15 ? clampAcc(acc) : null;
 }
 
-export function viewerAccuracy(meAcc: number | null): number | null {
+function viewerAccuracy(meAcc: number | null): number | null {
   const acc = meAcc ?? 0;
   return acc > 10 ? clampAcc(acc) : null;
 }

@@ -39,7 +39,7 @@ function dayText(seconds: number, weekday: boolean): string {
 }
 
 /** The shortest way from the position to the route, in kilometres. */
-export function nearestKm(position: LatLng, points: readonly TrackPoint[]): number {
+function nearestKm(position: LatLng, points: readonly TrackPoint[]): number {
   let best = Infinity;
   for (const p of points) best = Math.min(best, trackDist(position, p.pos));
   return best / 1000;
@@ -51,7 +51,7 @@ function endOf(checkin: Checkin, points: readonly TrackPoint[]): number {
 }
 
 /** The line under the title. */
-export function subtitle(
+function subtitle(
   checkin: Checkin,
   points: readonly TrackPoint[],
   loading: boolean,

@@ -492,7 +492,7 @@ function Section({
 }
 
 /** The new-outing page; it closes with the state the server returned for the announcement. */
-export function TripNewScreen({
+function TripNewScreen({
   networks,
   route,
 }: {

@@ -10,7 +10,7 @@ export interface AdminCheck {
   readonly hint: string;
 }
 
-export interface AdminLogEntry {
+interface AdminLogEntry {
   readonly ok: boolean;
   readonly type: string;
   readonly name: string;
@@ -25,7 +25,7 @@ export interface SiteField {
   readonly type: string;
 }
 
-export interface AdminGithub {
+interface AdminGithub {
   readonly token: boolean;
   readonly repo: string;
   readonly app: { readonly release: string; readonly build: string } | null;

@@ -24,12 +24,6 @@ export interface GeoPoint {
 /** Where the phone is now, or null when that is not known. */
 export type PositionSource = () => Promise<Fix | null>;
 
-/** The sealed location part of a request body. */
-export interface SealedPart {
-  secret: string;
-  secret_loc: boolean;
-}
-
 export function pointOf(fix: Fix): GeoPoint {
   return { lat: fix.lat, lng: fix.lng, acc: fix.acc };
 }

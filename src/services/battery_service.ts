@@ -82,7 +82,7 @@ export class BatteryService {
 }
 
 /** The periodic worker's body: fresh services, the report, then the update check. */
-export function batteryCallback(env: ServiceEnv): TaskEntry {
+function batteryCallback(env: ServiceEnv): TaskEntry {
   return async () => {
     const worker = await loadWorker(env);
     await new BatteryService(worker).reportBattery();
@@ -92,7 +92,7 @@ export function batteryCallback(env: ServiceEnv): TaskEntry {
 }
 
 /** The app's instance, installed at start-up. */
-export let BatteryWatch!: BatteryService;
+let BatteryWatch!: BatteryService;
 
 export function installBattery(service: BatteryService): void {
   BatteryWatch = service;

@@ -318,7 +318,7 @@ export class E2eService {
 }
 
 /** The app's instance; set once at start-up by `initE2e`. */
-export let E2e: E2eService;
+let E2e: E2eService;
 
 export function initE2e(platform: Pick<Platform, "secureStorage">): E2eService {
   E2e = new E2eService(platform.secureStorage);

@@ -6,7 +6,7 @@ export interface LatLng {
   lng: number;
 }
 
-export const equatorialRadiusM = 6_378_137;
+const equatorialRadiusM = 6_378_137;
 export const meanRadiusM = 6_371_000;
 
 /** Haversine distance in metres on a sphere of the given radius. */

@@ -552,7 +552,7 @@ export async function notificationActionBackground(
 }
 
 /** The app's instance, installed at start-up. */
-export let Notifications!: NotificationService;
+let Notifications!: NotificationService;
 
 export function installNotifications(service: NotificationService): void {
   Notifications = service;
@@ -573,15 +573,6 @@ export const showLocal = (
   alarm: boolean,
   options?: ShowOptions,
 ): Promise<void> => Notifications.showLocal(id, title, body, alarm, options);
-export const showLoud = (
-  id: number,
-  title: string,
-  body: string,
-  payload?: string | null,
-  actions?: readonly NoticeAction[],
-): Promise<void> => Notifications.showLoud(id, title, body, payload, actions);
-export const showDailyAlarm = (title: string, body: string): Promise<void> =>
-  Notifications.showDailyAlarm(title, body);
 export const dailyRinging = (): Promise<boolean> => Notifications.dailyRinging();
 export const stopDailyAlarms = (): Promise<void> => Notifications.stopDailyAlarms();
 export const scheduleDailyAlarms = (times: readonly Date[]): Promise<void> =>

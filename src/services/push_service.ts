@@ -32,7 +32,7 @@ const tripTypes = new Set([
 const stoppedTypes = ["checkin", "remind", "nudge", "escalated", "sos", "soon", "noack"];
 
 /** The pushed notifications a "stop" about the outing removes, beside its due alarm. */
-export function stoppedIds(checkinId: string): number[] {
+function stoppedIds(checkinId: string): number[] {
   return stoppedTypes.map((type) => pushedNotificationId(type, checkinId));
 }
 
@@ -256,7 +256,7 @@ export async function firebaseBackgroundHandler(data: PushData, env: ServiceEnv)
 }
 
 /** The app's instance, installed at start-up. */
-export let PushMessages!: PushService;
+let PushMessages!: PushService;
 
 export function installPush(service: PushService): void {
   PushMessages = service;

@@ -9,7 +9,7 @@ import { trackDist, type TrackPoint } from "./track";
 
 const gpxNamespace = "http://www.topografix.com/GPX/1/1";
 /** Host of the outside map service's directions links. */
-export const directionsHost = "https://www.google.com";
+const directionsHost = "https://www.google.com";
 const maxFileBytes = 255;
 
 // Everything XML 1.0 does not allow in a document, lone surrogates included.

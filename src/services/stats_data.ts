@@ -3,7 +3,7 @@
 
 import { isJsonObject, type JsonObject } from "./models_json";
 
-export interface StatsTotals {
+interface StatsTotals {
   readonly trips: number;
   readonly hours: number | null;
   readonly onTimePct: number | null;
@@ -16,7 +16,7 @@ export interface StatsTotals {
   readonly extensions: number | null;
 }
 
-export interface StatsPerson {
+interface StatsPerson {
   readonly name: string;
   readonly me: boolean;
   readonly trips: number;
@@ -25,7 +25,7 @@ export interface StatsPerson {
   readonly alarms: number;
 }
 
-export interface StatsSystem {
+interface StatsSystem {
   readonly sent: number | null;
   readonly deliveredPct: number | null;
   readonly viaPush: number | null;

@@ -7,7 +7,7 @@ import { tr } from "./i18n";
 import type { AppUpdate } from "./models";
 import { Observable } from "./observable";
 
-export const packageFileName = "velmora.apk";
+const packageFileName = "velmora.apk";
 const attempts = 3;
 const askAgainMs = 259_200_000;
 
