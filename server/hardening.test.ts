@@ -292,6 +292,56 @@ describe("limits on guessing", () => {
     expect(await guess.attempt(s, right)).toBe(200);
   });
 
+  const passwordForms: [string, (s: Running) => Promise<string>][] = [
+    ["the sign-in page", async () => `/app-login/${"e".repeat(32)}`],
+    ["the networks page", async () => "/netzwerke"],
+    ["the invitation's sign-in", async (s) => `/einladung/${await guesses[2]?.[1].prepare(s)}`],
+  ];
+
+  it.each(passwordForms)(
+    "check no more passwords on %s than a client may try, however many come at once",
+    async (_label, path) => {
+      const s = await start();
+      await s.reset();
+      const right = await guesses[1]?.[1].prepare(s);
+      const page = await path(s);
+      const post = (password: string) =>
+        rawRequest(
+          s.base,
+          "POST",
+          page,
+          { "Content-Type": "application/x-www-form-urlencoded" },
+          form({ action: "signin", email: "neu@example.org", password }),
+        );
+      const answers = await Promise.all(Array.from({ length: 30 }, () => post("wrong-password")));
+      const statuses = answers.map((r) => r.status);
+      expect(statuses.filter((x) => x !== 429)).toHaveLength(WRONG_TRIES);
+      expect((await post(right ?? "")).status).toBe(429);
+    },
+  );
+
+  it("let a client sign up a handful of times a minute, however many come at once", async () => {
+    const s = await start();
+    await s.reset();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        signIn(s, {
+          action: "register",
+          name: "Neu",
+          reg_email: `neu${String(i)}@example.org`,
+          new_password: "a-good-password",
+        }),
+      ),
+    );
+    const statuses = answers.map((r) => r.status).sort();
+    expect(statuses).toEqual([
+      ...Array<number>(WRONG_TRIES).fill(200),
+      ...Array<number>(12 - WRONG_TRIES).fill(429),
+    ]);
+    const people = Object.values(s.server.world.data.people);
+    expect(people.filter((p) => p.email?.startsWith("neu"))).toHaveLength(WRONG_TRIES);
+  });
+
   it("say so in the caller's language", async () => {
     const s = await start();
     await s.reset();

@@ -1,9 +1,9 @@
 import { fail } from "./validate";
 
-/** What a client may guess at: each has its own count. */
-export type TryKind = "code" | "password" | "invite";
+/** What a client may guess at, or sign up for: each has its own count. */
+export type TryKind = "code" | "password" | "invite" | "signup";
 
-/** Wrong tries a client has within one window before it must wait. */
+/** Tries a client has within one window before it must wait. */
 export const WRONG_TRIES = 5;
 export const TRY_WINDOW = 60;
 /** Beyond this many clients the oldest entries go, so guessing from many addresses cannot fill memory. */
@@ -16,7 +16,7 @@ interface Entry {
 
 /**
  * Counts wrong pairing codes, passwords and invitation tokens per client address, so that none
- * of them can be found by trying.
+ * of them can be found by trying, and sign-ups, whose hashing would otherwise crowd out saves.
  */
 export class TryLimits {
   private readonly entries = new Map<string, Entry>();
@@ -33,21 +33,20 @@ export class TryLimits {
     return entry;
   }
 
-  /** Refuses a client that has used up its wrong tries, before anything is checked. */
-  check(kind: TryKind, client: string): void {
-    if ((this.current(`${kind} ${client}`)?.count ?? 0) >= WRONG_TRIES) {
+  /**
+   * Counts a try before anything is checked, and refuses a client that has used up its tries:
+   * tries that arrive together are counted as they come, not once each check has finished.
+   */
+  take(kind: TryKind, client: string): void {
+    const key = `${kind} ${client}`;
+    const entry = this.current(key);
+    if (entry && entry.count >= WRONG_TRIES) {
       fail(
         429,
         "Zu viele Versuche. Bitte in einer Minute nochmal versuchen.",
         "Too many attempts. Please try again in a minute.",
       );
     }
-  }
-
-  /** Counts one wrong try. */
-  wrong(kind: TryKind, client: string): void {
-    const key = `${kind} ${client}`;
-    const entry = this.current(key);
     if (entry) {
       entry.count += 1;
       return;
@@ -57,6 +56,12 @@ export class TryLimits {
       if (!oldest.done) this.entries.delete(oldest.value);
     }
     this.entries.set(key, { since: this.now(), count: 1 });
+  }
+
+  /** Gives a try back that turned out right, so only wrong ones use up the count. */
+  giveBack(kind: TryKind, client: string): void {
+    const entry = this.current(`${kind} ${client}`);
+    if (entry && entry.count > 0) entry.count -= 1;
   }
 
   clear(): void {

@@ -40,7 +40,26 @@ async function hashPassword(password: string): Promise<string> {
   return `scrypt$${salt.toString("base64")}$${hash.toString("base64")}`;
 }
 
-export async function passwordMatches(stored: string, password: string): Promise<boolean> {
+/**
+ * The person of an e-mail and password. The try is counted before the hash is worked out, so
+ * guesses sent all at once cannot all be checked; a right one gives it back.
+ */
+export async function personByPassword(
+  ctx: Ctx,
+  email: string,
+  password: string,
+): Promise<Person | null> {
+  const world = ctx.world;
+  world.limits.take("password", ctx.client);
+  const wanted = email.trim().toLowerCase();
+  const person = Object.values(world.data.people).find((p) => p.email === wanted);
+  const matches = person?.passHash ? await passwordMatches(person.passHash, password) : false;
+  if (!person || !matches) return null;
+  world.limits.giveBack("password", ctx.client);
+  return person;
+}
+
+async function passwordMatches(stored: string, password: string): Promise<boolean> {
   const [kind, salt, hash] = stored.split("$");
   if (kind !== "scrypt" || !salt || !hash) return false;
   const expected = Buffer.from(hash, "base64");
@@ -51,15 +70,15 @@ export async function passwordMatches(stored: string, password: string): Promise
 /** A pairing code someone typed: wrong codes count against the client. */
 function redeem(ctx: Ctx, code: string): Person {
   const world = ctx.world;
-  world.limits.check("code", ctx.client);
+  world.limits.take("code", ctx.client);
   const person = world.redeemCode(code);
   if (!person) {
-    world.limits.wrong("code", ctx.client);
     return badRequest(
       "Der Code stimmt nicht oder ist abgelaufen.",
       "The code is wrong or has expired.",
     );
   }
+  world.limits.giveBack("code", ctx.client);
   return person;
 }
 
@@ -155,14 +174,8 @@ async function personFromForm(ctx: Ctx): Promise<Person> {
   const f = ctx.form;
   const action = f.get("action") ?? "";
   if (action === "signin") {
-    world.limits.check("password", ctx.client);
-    const email = (f.get("email") ?? "").trim().toLowerCase();
-    const person = Object.values(world.data.people).find((p) => p.email === email);
-    const matches = person?.passHash
-      ? await passwordMatches(person.passHash, f.get("password") ?? "")
-      : false;
-    if (!person || !matches) {
-      world.limits.wrong("password", ctx.client);
+    const person = await personByPassword(ctx, f.get("email") ?? "", f.get("password") ?? "");
+    if (!person) {
       return badRequest("E-Mail oder Passwort stimmt nicht.", "Email or password is wrong.");
     }
     return person;
@@ -195,6 +208,8 @@ async function personFromForm(ctx: Ctx): Promise<Person> {
         "There is already an account with this email. Please sign in.",
       );
     if (taken()) return accountExists();
+    // Every sign-up that gets as far as hashing counts: the hashing pool is shared with saves.
+    world.limits.take("signup", ctx.client);
     const passHash = await hashPassword(password);
     // Another sign-up with the same address may have finished while this one was hashing.
     if (taken()) return accountExists();
