@@ -293,8 +293,8 @@ describe("limits on guessing", () => {
   });
 
   const passwordForms: [string, (s: Running) => Promise<string>][] = [
-    ["the sign-in page", async () => `/app-login/${"e".repeat(32)}`],
-    ["the networks page", async () => "/netzwerke"],
+    ["the sign-in page", () => Promise.resolve(`/app-login/${"e".repeat(32)}`)],
+    ["the networks page", () => Promise.resolve("/netzwerke")],
     ["the invitation's sign-in", async (s) => `/einladung/${await guesses[2]?.[1].prepare(s)}`],
   ];
 
