@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TRY_WINDOW, WRONG_TRIES } from "./limits";
 import { clockTime } from "./push";
+import { MAX_NONCES } from "./routes_login";
 import { removeDir, startServer } from "./testkit";
 import type { Running } from "./testkit";
 
@@ -349,6 +350,24 @@ describe("limits on guessing", () => {
     const r = await s.call("POST", "/pair", { code: "ZZZZZZ" }, undefined, "en");
     expect(r.status).toBe(429);
     expect(r.body.error).toMatch(/try again/);
+  });
+});
+
+describe("logins under way", () => {
+  it("are kept up to a bound, the oldest forgotten first", async () => {
+    const s = await start();
+    const nonce = (i: number) => i.toString(16).padStart(32, "0");
+    const count = MAX_NONCES + 50;
+    for (let i = 0; i < count; i += 200) {
+      const batch = Array.from({ length: Math.min(200, count - i) }, (_, j) =>
+        s.call("POST", "/login-poll", { nonce: nonce(i + j) }),
+      );
+      for (const r of await Promise.all(batch)) expect(r.status).toBe(200);
+    }
+    const kept = s.server.world.nonces;
+    expect(kept.size).toBe(MAX_NONCES);
+    expect(kept.has(nonce(0))).toBe(false);
+    expect(kept.has(nonce(count - 1))).toBe(true);
   });
 });
 

@@ -5,17 +5,35 @@ import type { Ctx, JsonObject, RawReply, Route } from "./http";
 import { acceptInvite, guessInvite } from "./invites";
 import { HttpError, badRequest, fail, optional, parseBody, text } from "./validate";
 import { newId } from "./world";
-import type { Invite, Network, Person, World } from "./world";
+import type { Invite, LoginNonce, Network, Person, World } from "./world";
 
 /** A browser login must be finished within this time. */
 export const LOGIN_VALID = 600;
 const NONCE = /^[0-9a-f]{32}$/;
 
-/** Forgets logins long past their time, so unknown nonces cannot pile up. */
+/** Logins under way at most; anyone may start one, so beyond this the oldest go first. */
+export const MAX_NONCES = 2000;
+
+/**
+ * Forgets logins long past their time. They are kept in the order they came, so the look stops
+ * at the first that is young enough (a clock set back only delays the rest).
+ */
 function pruneNonces(world: World): void {
   const cutoff = world.now() - 2 * LOGIN_VALID;
-  for (const [nonce, entry] of world.nonces)
-    if (entry.createdAt < cutoff) world.nonces.delete(nonce);
+  for (const [nonce, entry] of world.nonces) {
+    if (entry.createdAt >= cutoff) break;
+    world.nonces.delete(nonce);
+  }
+}
+
+function startLogin(world: World, nonce: string): LoginNonce {
+  const entry: LoginNonce = { createdAt: world.now(), done: null };
+  world.nonces.set(nonce, entry);
+  for (const oldest of world.nonces.keys()) {
+    if (world.nonces.size <= MAX_NONCES) break;
+    world.nonces.delete(oldest);
+  }
+  return entry;
 }
 
 function deviceLabel(value: string | undefined): string {
@@ -96,7 +114,7 @@ function loginPoll(ctx: Ctx): JsonObject {
   pruneNonces(world);
   const entry = world.nonces.get(b.nonce);
   if (!entry) {
-    world.nonces.set(b.nonce, { createdAt: world.now(), done: null });
+    startLogin(world, b.nonce);
     return {};
   }
   if (world.now() - entry.createdAt > LOGIN_VALID) {
@@ -248,11 +266,7 @@ function loginPage(ctx: Ctx): RawReply | Promise<RawReply> {
     return page("Anmeldung ungültig", "<p>Dieser Link ist ungültig.</p>", 400);
   const world = ctx.world;
   pruneNonces(world);
-  let entry = world.nonces.get(nonce);
-  if (!entry) {
-    entry = { createdAt: world.now(), done: null };
-    world.nonces.set(nonce, entry);
-  }
+  const entry = world.nonces.get(nonce) ?? startLogin(world, nonce);
   if (world.now() - entry.createdAt > LOGIN_VALID) {
     return page(
       "Anmeldung abgelaufen",
