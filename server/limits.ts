@@ -1,11 +1,24 @@
 import { fail } from "./validate";
 
-/** What a client may guess at, or sign up for: each has its own count. */
-export type TryKind = "code" | "password" | "invite" | "signup";
+/**
+ * What a client address may guess at or sign up for, and what a person may send often (location
+ * reports, counted by person): each has its own count.
+ */
+export type TryKind = "code" | "password" | "invite" | "signup" | "report";
 
 /** Tries a client has within one window before it must wait. */
 export const WRONG_TRIES = 5;
+/** Location reports a person sends within one window; the app sends one every 30 s at most. */
+export const REPORTS_PER_WINDOW = 6;
 export const TRY_WINDOW = 60;
+
+const ALLOWED: Record<TryKind, number> = {
+  code: WRONG_TRIES,
+  password: WRONG_TRIES,
+  invite: WRONG_TRIES,
+  signup: WRONG_TRIES,
+  report: REPORTS_PER_WINDOW,
+};
 /** Beyond this many clients the oldest entries go, so guessing from many addresses cannot fill memory. */
 const MAX_ENTRIES = 10_000;
 
@@ -40,7 +53,14 @@ export class TryLimits {
   take(kind: TryKind, client: string): void {
     const key = `${kind} ${client}`;
     const entry = this.current(key);
-    if (entry && entry.count >= WRONG_TRIES) {
+    if (entry && entry.count >= ALLOWED[kind]) {
+      if (kind === "report") {
+        fail(
+          429,
+          "Zu viele Standortmeldungen. Bitte in einer Minute nochmal senden.",
+          "Too many location reports. Please send again in a minute.",
+        );
+      }
       fail(
         429,
         "Zu viele Versuche. Bitte in einer Minute nochmal versuchen.",

@@ -540,6 +540,12 @@ export class World {
     else this.memoryFiles.set(id, bytes);
   }
 
+  removeFile(id: string): void {
+    const dir = this.filesDir();
+    if (dir) rmSync(join(dir, id), { force: true });
+    else this.memoryFiles.delete(id);
+  }
+
   getFile(id: string): Buffer | null {
     const dir = this.filesDir();
     if (!dir) return this.memoryFiles.get(id) ?? null;
