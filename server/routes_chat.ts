@@ -244,6 +244,11 @@ function send(ctx: Ctx, s: Session): JsonObject {
   return messagesReply(world, ref.key, s.person.id, { after: 0 });
 }
 
+/** A repeated send gets the chat's newest page as it is now, as the first send did then. */
+function sendAgain(ctx: Ctx, s: Session): JsonObject {
+  return messagesReply(ctx.world, chatOr404(ctx, s).key, s.person.id, { after: 0 });
+}
+
 function react(ctx: Ctx, s: Session): JsonObject {
   const world = ctx.world;
   const ref = chatOr404(ctx, s);
@@ -285,7 +290,7 @@ function chatKeys(ctx: Ctx, s: Session): JsonObject {
 export const chatRoutes: Route[] = [
   get("/chats", listChats),
   get("/chats/:key", load),
-  post("/chats/:key", send, BODY_MAX),
+  { ...post("/chats/:key", send, BODY_MAX), again: sendAgain },
   post("/chats/:key/react", react),
   get("/chats/:key/file/:file", download),
   get("/chats/:key/keys", chatKeys),

@@ -236,6 +236,20 @@ export interface AdminConfig {
   app?: AppOffer | null;
 }
 
+/** The answer to a request sent under an Idempotency-Key, kept for its repeats. */
+export interface KeptAnswer {
+  key: string;
+  /** SHA-256 of the method, path and body: the same key with another request is refused */
+  request: string;
+  at: number;
+  status: number;
+  /** the reply of an applied request; none where the route builds it again */
+  reply?: Record<string, unknown>;
+  error?: { de: string; en: string };
+  /** characters the answer takes, for the bound per person */
+  chars: number;
+}
+
 export interface WorldData {
   version: number;
   seq: number;
@@ -253,6 +267,8 @@ export interface WorldData {
   help: HelpQuestion[];
   notices: Notice[];
   admin: AdminConfig;
+  /** person id → answers to requests sent under an Idempotency-Key, oldest first */
+  keys?: Record<string, KeptAnswer[]>;
 }
 
 export function emptyWorld(): WorldData {
@@ -271,6 +287,7 @@ export function emptyWorld(): WorldData {
     reads: {},
     help: [],
     notices: [],
+    keys: {},
     admin: {
       site: {},
       fcmProject: null,
