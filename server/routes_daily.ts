@@ -50,7 +50,8 @@ function answer(ctx: Ctx, s: Session): JsonObject {
     world.notice(
       "daily_problem",
       audience,
-      `${s.person.name}: ${b.note || "Problem"}`,
+      // The log names who and what, never the note: it is about her health.
+      `${s.person.name}: Problem`,
       dailyPush(
         "daily_problem",
         slot,

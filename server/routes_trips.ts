@@ -204,7 +204,8 @@ function extend(ctx: Ctx, s: Session): JsonObject {
   world.notice(
     "extend",
     [...world.tripAudience(trip)].filter((id) => id !== s.person.id),
-    `+${b.minutes} Min.${why}`,
+    // The reason goes to the network, not into the administration's log.
+    `+${b.minutes} Min.`,
     tripPush(
       trip,
       "extended",
