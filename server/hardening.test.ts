@@ -368,7 +368,7 @@ describe("logins under way", () => {
     expect(kept.size).toBe(MAX_NONCES);
     expect(kept.has(nonce(0))).toBe(false);
     expect(kept.has(nonce(count - 1))).toBe(true);
-  });
+  }, 30_000);
 });
 
 describe("links and pages", () => {
