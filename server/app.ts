@@ -379,7 +379,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
       );
       return;
     }
-    streams.open(device, token, res, CORS_HEADERS);
+    streams.open(device, res, CORS_HEADERS);
     // After opening, so that what falls due right now reaches the new stream too.
     tickAndSave();
   }

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TRY_WINDOW, WRONG_TRIES } from "./limits";
 import { clockTime } from "./push";
+import { MAX_NONCES } from "./routes_login";
 import { removeDir, startServer } from "./testkit";
 import type { Running } from "./testkit";
 
@@ -292,6 +293,56 @@ describe("limits on guessing", () => {
     expect(await guess.attempt(s, right)).toBe(200);
   });
 
+  const passwordForms: [string, (s: Running) => Promise<string>][] = [
+    ["the sign-in page", () => Promise.resolve(`/app-login/${"e".repeat(32)}`)],
+    ["the networks page", () => Promise.resolve("/netzwerke")],
+    ["the invitation's sign-in", async (s) => `/einladung/${await guesses[2]?.[1].prepare(s)}`],
+  ];
+
+  it.each(passwordForms)(
+    "check no more passwords on %s than a client may try, however many come at once",
+    async (_label, path) => {
+      const s = await start();
+      await s.reset();
+      const right = await guesses[1]?.[1].prepare(s);
+      const page = await path(s);
+      const post = (password: string) =>
+        rawRequest(
+          s.base,
+          "POST",
+          page,
+          { "Content-Type": "application/x-www-form-urlencoded" },
+          form({ action: "signin", email: "neu@example.org", password }),
+        );
+      const answers = await Promise.all(Array.from({ length: 30 }, () => post("wrong-password")));
+      const statuses = answers.map((r) => r.status);
+      expect(statuses.filter((x) => x !== 429)).toHaveLength(WRONG_TRIES);
+      expect((await post(right ?? "")).status).toBe(429);
+    },
+  );
+
+  it("let a client sign up a handful of times a minute, however many come at once", async () => {
+    const s = await start();
+    await s.reset();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        signIn(s, {
+          action: "register",
+          name: "Neu",
+          reg_email: `neu${String(i)}@example.org`,
+          new_password: "a-good-password",
+        }),
+      ),
+    );
+    const statuses = answers.map((r) => r.status).sort();
+    expect(statuses).toEqual([
+      ...Array<number>(WRONG_TRIES).fill(200),
+      ...Array<number>(12 - WRONG_TRIES).fill(429),
+    ]);
+    const people = Object.values(s.server.world.data.people);
+    expect(people.filter((p) => p.email?.startsWith("neu"))).toHaveLength(WRONG_TRIES);
+  });
+
   it("say so in the caller's language", async () => {
     const s = await start();
     await s.reset();
@@ -300,6 +351,24 @@ describe("limits on guessing", () => {
     expect(r.status).toBe(429);
     expect(r.body.error).toMatch(/try again/);
   });
+});
+
+describe("logins under way", () => {
+  it("are kept up to a bound, the oldest forgotten first", async () => {
+    const s = await start();
+    const nonce = (i: number) => i.toString(16).padStart(32, "0");
+    const count = MAX_NONCES + 50;
+    for (let i = 0; i < count; i += 200) {
+      const batch = Array.from({ length: Math.min(200, count - i) }, (_, j) =>
+        s.call("POST", "/login-poll", { nonce: nonce(i + j) }),
+      );
+      for (const r of await Promise.all(batch)) expect(r.status).toBe(200);
+    }
+    const kept = s.server.world.nonces;
+    expect(kept.size).toBe(MAX_NONCES);
+    expect(kept.has(nonce(0))).toBe(false);
+    expect(kept.has(nonce(count - 1))).toBe(true);
+  }, 30_000);
 });
 
 describe("links and pages", () => {

@@ -47,6 +47,11 @@ interface RouteBase {
   path: string;
   /** body limit in bytes, for the routes that take files */
   limit?: number;
+  /**
+   * Answers a repeat of an applied request from the world as it is now, for a route whose first
+   * answer is too large to keep until its repeat.
+   */
+  again?: (ctx: Ctx, s: Session) => Reply;
 }
 
 export type Route =

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { KEY_TTL } from "./idempotency";
-import { T0, serverForFile } from "./testkit";
+import { KEYS_PER_PERSON, KEY_TTL } from "./idempotency";
+import { T0, removeDir, serverForFile, startServer } from "./testkit";
 import type { Running } from "./testkit";
 
 let s: Running;
@@ -13,13 +13,13 @@ beforeEach(async () => {
   [anna, lisa] = await s.pairAll(["Anna", "Lisa"]);
 });
 
-async function post(path: string, body: unknown, token: string, key?: string) {
+async function post(path: string, body: unknown, token: string, key?: string, base = s.base) {
   const headers: Record<string, string> = {
     Authorization: `Bearer ${token}`,
     "Content-Type": "application/json",
   };
   if (key !== undefined) headers["Idempotency-Key"] = key;
-  const res = await fetch(`${s.base}/api${path}`, {
+  const res = await fetch(`${base}/api${path}`, {
     method: "POST",
     headers,
     body: JSON.stringify(body),
@@ -73,6 +73,67 @@ describe("a repeated request under one key", () => {
     const other = await post(`/checkins/${lisaTrip.id}/finish`, {}, lisa, "5");
     expect(other.status).toBe(422);
     expect((await s.state(lisa)).checkin).not.toBeNull();
+  });
+
+  it("refuses a key sent again with another body", async () => {
+    const trip = await ownTrip(lisa);
+    await post(`/checkins/${trip.id}/extend`, { minutes: 15 }, lisa, "8");
+    const other = await post(`/checkins/${trip.id}/extend`, { minutes: 45 }, lisa, "8");
+    expect(other.status).toBe(422);
+    expect(await deadline(lisa)).toBe(trip.deadline + 15 * 60);
+  });
+
+  it("applies a repeat once after the server restarted, a refusal included", async () => {
+    const first = await startServer();
+    try {
+      await first.reset("demo", T0);
+      const [token] = await first.pairAll(["Lisa"]);
+      const start = await post(
+        "/checkins",
+        { activity: "wandern", minutes: 60 },
+        token,
+        undefined,
+        first.base,
+      );
+      const trip = start.body.checkin as { id: string; deadline: number };
+      const extend = () =>
+        post(`/checkins/${trip.id}/extend`, { minutes: 30 }, token, "r1", first.base);
+      const answer = await extend();
+      const refused = await post(`/checkins/${trip.id}/care`, {}, token, "r2", first.base);
+      await first.stop();
+      const again = await startServer({ dataFile: first.dataFile }, first.dir);
+      try {
+        const base = again.base;
+        expect(
+          await post(`/checkins/${trip.id}/extend`, { minutes: 30 }, token, "r1", base),
+        ).toEqual(answer);
+        expect(await post(`/checkins/${trip.id}/care`, {}, token, "r2", base)).toEqual(refused);
+        const state = (await again.state(token)).checkin as {
+          deadline: number;
+          extensions: number;
+        };
+        expect(state).toMatchObject({ deadline: trip.deadline + 30 * 60, extensions: 1 });
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      removeDir(first.dir);
+    }
+  });
+
+  it("keeps a person's key through a flood of someone else's", async () => {
+    const trip = await ownTrip(lisa);
+    const extend = () => post(`/checkins/${trip.id}/extend`, { minutes: 30 }, lisa, "mine");
+    const answer = await extend();
+    for (let i = 0; i < KEYS_PER_PERSON + 50; i += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, j) =>
+          post("/battery", { level: 80, charging: false }, anna, `flood-${String(i + j)}`),
+        ),
+      );
+    }
+    expect(await extend()).toEqual(answer);
+    expect(await deadline(lisa)).toBe(trip.deadline + 30 * 60);
   });
 
   it("forgets a key after a day", async () => {

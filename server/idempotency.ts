@@ -1,68 +1,35 @@
 // Repeats of one request: a phone that lost a reply, or was killed while sending, sends the same
-// action again under the same Idempotency-Key. It is applied once; a repeat gets the first answer.
-import type { Ctx, Reply, Route, Session } from "./http";
+// action again under the same Idempotency-Key. It is applied once; a repeat gets the first answer,
+// also after a restart: the answers are kept with the world, per person.
+import type { Ctx, JsonObject, Reply, Route, Session } from "./http";
 import { HttpError } from "./validate";
-import type { World } from "./world";
+import { sha256 } from "./world";
+import type { KeptAnswer, World } from "./world";
 
 /** How long a key is remembered, in seconds. */
 export const KEY_TTL = 24 * 60 * 60;
-/** Beyond this many remembered requests the oldest go first. */
-const MAX_KEYS = 20_000;
+/** Keys remembered per person; beyond this, or the characters below, their oldest go first. */
+export const KEYS_PER_PERSON = 200;
+const ANSWER_CHARS_PER_PERSON = 1024 * 1024;
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
 
 type Answer = { reply: Reply } | { error: HttpError };
 
-interface Seen {
-  at: number;
-  method: string;
-  path: string;
-  /** Pending while the first request runs, so a repeat meanwhile waits for its answer. */
+interface Pending {
+  request: string;
   answer: Promise<Answer>;
 }
 
-/** The requests of the last day, by person and key, oldest first. */
-class SeenRequests {
-  readonly #seen = new Map<string, Seen>();
+/** Requests still running, so that a repeat meanwhile waits for their answer. */
+const running = new WeakMap<World, Map<string, Pending>>();
 
-  get(id: string, now: number): Seen | undefined {
-    const seen = this.#seen.get(id);
-    if (seen === undefined || seen.at > now - KEY_TTL) return seen;
-    this.#seen.delete(id);
-    return undefined;
+function runningIn(world: World): Map<string, Pending> {
+  let map = running.get(world);
+  if (map === undefined) {
+    map = new Map();
+    running.set(world, map);
   }
-
-  delete(id: string): void {
-    this.#seen.delete(id);
-  }
-
-  add(id: string, seen: Seen): void {
-    this.#prune(seen.at);
-    this.#seen.set(id, seen);
-    while (this.#seen.size > MAX_KEYS) {
-      const oldest = this.#seen.keys().next().value;
-      if (oldest === undefined) break;
-      this.#seen.delete(oldest);
-    }
-  }
-
-  /** Drops the oldest while they are out of date; a clock set back only delays that. */
-  #prune(now: number): void {
-    for (const [id, seen] of this.#seen) {
-      if (seen.at > now - KEY_TTL) break;
-      this.#seen.delete(id);
-    }
-  }
-}
-
-const stores = new WeakMap<World, SeenRequests>();
-
-function storeOf(world: World): SeenRequests {
-  let store = stores.get(world);
-  if (store === undefined) {
-    store = new SeenRequests();
-    stores.set(world, store);
-  }
-  return store;
+  return map;
 }
 
 function keyOf(ctx: Ctx): string | null {
@@ -75,49 +42,110 @@ function keyOf(ctx: Ctx): string | null {
   return key;
 }
 
+function otherRequest(): never {
+  throw new HttpError(
+    422,
+    "Dieser Idempotency-Key gehört zu einer anderen Anfrage.",
+    "This Idempotency-Key belongs to another request.",
+  );
+}
+
+/** The kept answers of every person, the ones older than a day dropped (they come in order). */
+function keptAnswers(world: World, now: number): Record<string, KeptAnswer[]> {
+  const all = (world.data.keys ??= {});
+  if (Object.values(all).some((list) => (list[0]?.at ?? 0) <= now - KEY_TTL)) {
+    world.data.keys = Object.fromEntries(
+      Object.entries(all)
+        .map(([person, list]) => [person, list.filter((a) => a.at > now - KEY_TTL)] as const)
+        .filter(([, list]) => list.length > 0),
+    );
+  }
+  return world.data.keys;
+}
+
+function keep(world: World, personId: string, answer: KeptAnswer): void {
+  const all = keptAnswers(world, answer.at);
+  const list = (all[personId] ??= []);
+  list.push(answer);
+  let chars = list.reduce((sum, a) => sum + a.chars, 0);
+  while (list.length > 1 && (list.length > KEYS_PER_PERSON || chars > ANSWER_CHARS_PER_PERSON)) {
+    chars -= list.shift()?.chars ?? 0;
+  }
+  world.touch();
+}
+
 function once(route: Route & { auth: true }): Route {
   const handle = async (ctx: Ctx, s: Session): Promise<Reply> => {
     const key = keyOf(ctx);
     if (key === null) return route.handle(ctx, s);
-    const store = storeOf(ctx.world);
+    const world = ctx.world;
+    const request = sha256(`${ctx.method} ${ctx.path}\n${JSON.stringify(ctx.body)}`);
     const id = `${s.person.id}\n${key}`;
-    const now = ctx.world.now();
-    const seen = store.get(id, now);
-    if (seen !== undefined && (seen.method !== ctx.method || seen.path !== ctx.path)) {
-      throw new HttpError(
-        422,
-        "Dieser Idempotency-Key gehört zu einer anderen Anfrage.",
-        "This Idempotency-Key belongs to another request.",
-      );
+    const pending = runningIn(world).get(id);
+    if (pending !== undefined) {
+      if (pending.request !== request) return otherRequest();
+      return settle(await pending.answer);
     }
-    let answer = seen?.answer;
-    if (answer === undefined) {
-      // Kept before the request runs, so that a failure can take the key back out.
-      answer = Promise.resolve().then(() => first(store, id, route, ctx, s));
-      store.add(id, { at: now, method: ctx.method, path: ctx.path, answer });
+    const now = world.now();
+    const kept = keptAnswers(world, now)[s.person.id]?.find((a) => a.key === key);
+    if (kept !== undefined) {
+      if (kept.request !== request) return otherRequest();
+      if (kept.error) throw new HttpError(kept.status, kept.error.de, kept.error.en);
+      return kept.reply ?? route.again?.(ctx, s) ?? {};
     }
-    const outcome = await answer;
-    if ("error" in outcome) throw outcome.error;
-    return outcome.reply;
+    const answer = first(route, ctx, s, { key, request, at: now });
+    runningIn(world).set(id, { request, answer });
+    try {
+      const outcome = await answer;
+      // A refusal is saved too, so that its repeat after a restart is refused the same way.
+      if ("error" in outcome) await world.commit();
+      return settle(outcome);
+    } finally {
+      runningIn(world).delete(id);
+    }
   };
   return { ...route, handle };
 }
 
+function settle(outcome: Answer): Reply {
+  if ("error" in outcome) throw outcome.error;
+  return outcome.reply;
+}
+
 /** Runs the request the first time. A refusal is an answer too; a failure was not applied. */
 async function first(
-  store: SeenRequests,
-  id: string,
   route: Route & { auth: true },
   ctx: Ctx,
   s: Session,
+  seen: Pick<KeptAnswer, "key" | "request" | "at">,
 ): Promise<Answer> {
+  let reply: Reply;
   try {
-    return { reply: await route.handle(ctx, s) };
+    reply = await route.handle(ctx, s);
   } catch (e) {
-    if (e instanceof HttpError && e.status < 500) return { error: e };
-    store.delete(id);
-    throw e;
+    if (!(e instanceof HttpError) || e.status >= 500) throw e;
+    const error = { de: e.de, en: e.en };
+    keep(ctx.world, s.person.id, {
+      ...seen,
+      status: e.status,
+      error,
+      chars: e.de.length + e.en.length,
+    });
+    return { error: e };
   }
+  if (route.again) {
+    // The first answer is built again from the world when it is asked for; only the fact is kept.
+    keep(ctx.world, s.person.id, { ...seen, status: 200, chars: 0 });
+  } else {
+    const text = JSON.stringify(reply);
+    keep(ctx.world, s.person.id, {
+      ...seen,
+      status: 200,
+      reply: JSON.parse(text) as JsonObject,
+      chars: text.length,
+    });
+  }
+  return { reply };
 }
 
 /** The same routes, with every signed-in POST applied once per person and key. */

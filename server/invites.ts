@@ -66,9 +66,9 @@ function linkInvite(world: World, token: string): Invite | null {
 
 /** linkInvite for a token someone typed or opened: wrong tokens count against the client. */
 export function guessInvite(world: World, token: string, client: string): Invite | null {
-  world.limits.check("invite", client);
+  world.limits.take("invite", client);
   const invite = linkInvite(world, token);
-  if (!invite) world.limits.wrong("invite", client);
+  if (invite) world.limits.giveBack("invite", client);
   return invite;
 }
 

@@ -1,6 +1,6 @@
 import { escapeHtml, publicRoute } from "./http";
 import type { Ctx, RawReply, Route } from "./http";
-import { field, page, passwordMatches } from "./routes_login";
+import { field, page, personByPassword } from "./routes_login";
 import { HttpError } from "./validate";
 import type { Network, Person, World } from "./world";
 
@@ -20,19 +20,9 @@ function signInForm(error: string | null): string {
 <form method="post"><h2>Anmelden</h2>${field("E-Mail", "email", "email", 'autocomplete="email" required')}${field("Passwort", "password", "password", 'autocomplete="current-password" required')}<button type="submit">Anmelden</button></form>`;
 }
 
-/** The person of the form's e-mail and password; wrong ones count against the client. */
-async function signedIn(world: World, ctx: Ctx): Promise<Person | null> {
-  world.limits.check("password", ctx.client);
-  const email = (ctx.form.get("email") ?? "").trim().toLowerCase();
-  const person = Object.values(world.data.people).find((p) => p.email === email);
-  const matches = person?.passHash
-    ? await passwordMatches(person.passHash, ctx.form.get("password") ?? "")
-    : false;
-  if (!person || !matches) {
-    world.limits.wrong("password", ctx.client);
-    return null;
-  }
-  return person;
+/** The person of the form's e-mail and password; tries count against the client. */
+function signedIn(ctx: Ctx): Promise<Person | null> {
+  return personByPassword(ctx, ctx.form.get("email") ?? "", ctx.form.get("password") ?? "");
 }
 
 function networkHtml(world: World, net: Network, viewer: Person): string {
@@ -54,7 +44,7 @@ async function networksPage(ctx: Ctx): Promise<RawReply> {
   if (ctx.method === "GET") return page(TITLE, signInForm(null));
   let person: Person | null;
   try {
-    person = await signedIn(world, ctx);
+    person = await signedIn(ctx);
   } catch (e) {
     if (!(e instanceof HttpError)) throw e;
     return page(TITLE, signInForm(e.de), e.status);

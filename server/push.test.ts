@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { beforeEach, describe, expect, it } from "vitest";
 import { T0, removeDir, startServer, serverForFile } from "./testkit";
@@ -165,6 +166,40 @@ describe("the push stream", () => {
     const again = await listen(s.base, "push-anna");
     open.push(again);
     expect(again.status).toBe(reopened);
+  });
+
+  it("keeps only a hash of a push token, also of one saved in the clear before", async () => {
+    const other = await startServer();
+    try {
+      await other.reset("demo", T0);
+      const token = await other.pairAs("Anna");
+      await other.call("POST", "/push-token", { token: "push-new", platform: "web" }, token);
+      await other.stop();
+      expect(readFileSync(other.dataFile, "utf8")).not.toContain("push-new");
+      // A world file of before, with the token in the clear.
+      const world = JSON.parse(readFileSync(other.dataFile, "utf8")) as {
+        devices: Record<string, Record<string, unknown>>;
+      };
+      for (const device of Object.values(world.devices)) {
+        if (device.pushHash === null) continue;
+        delete device.pushHash;
+        device.pushToken = "push-old";
+      }
+      writeFileSync(other.dataFile, JSON.stringify(world));
+      const again = await startServer({ dataFile: other.dataFile }, other.dir);
+      try {
+        const l = await listen(again.base, "push-old");
+        expect(l.status).toBe(200);
+        l.close();
+        expect((await listen(again.base, "push-new")).status).toBe(401);
+        await again.call("POST", "/me/test", {}, token);
+        expect(readFileSync(other.dataFile, "utf8")).not.toContain("push-old");
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      removeDir(other.dir);
+    }
   });
 
   it("ends its streams when the server closes", async () => {

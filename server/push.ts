@@ -1,9 +1,10 @@
 // Push delivery: each browser device holds a server-sent event stream, opened with the push
 // token it registered, and gets one "message" event per data message.
-import { createHash, timingSafeEqual } from "node:crypto";
+import { timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import { activityLabel } from "./activities";
 import { localParts } from "./tz";
+import { sha256 } from "./world";
 import type { Device, FirebaseClient, PushMessage, PushSender, Trip, World } from "./world";
 
 const KEEP_ALIVE_MS = 15_000;
@@ -23,7 +24,8 @@ export const STAND_IN_FIREBASE: FirebaseClient = {
 
 interface Stream {
   deviceId: string;
-  token: string;
+  /** the hash of the push token the stream was opened with */
+  tokenHash: string;
   res: ServerResponse;
   beat: NodeJS.Timeout;
 }
@@ -42,7 +44,7 @@ export class PushStreams implements PushSender {
   }
 
   /** Turns the response into the device's event stream. */
-  open(device: Device, token: string, res: ServerResponse, headers: Record<string, string>): void {
+  open(device: Device, res: ServerResponse, headers: Record<string, string>): void {
     res.writeHead(200, {
       ...headers,
       "Content-Type": "text/event-stream; charset=utf-8",
@@ -54,7 +56,7 @@ export class PushStreams implements PushSender {
     res.write(`retry: ${RETRY_MS}\n\n`);
     const stream: Stream = {
       deviceId: device.id,
-      token,
+      tokenHash: device.pushHash ?? "",
       res,
       beat: setInterval(() => write(res, ": keep-alive\n\n"), KEEP_ALIVE_MS),
     };
@@ -69,7 +71,7 @@ export class PushStreams implements PushSender {
     for (const device of devices) {
       let got = false;
       for (const s of this.streams) {
-        if (s.deviceId !== device.id || s.token !== device.pushToken) continue;
+        if (s.deviceId !== device.id || s.tokenHash !== device.pushHash) continue;
         write(s.res, frame);
         got = true;
       }
@@ -82,7 +84,7 @@ export class PushStreams implements PushSender {
   prune(world: World): void {
     for (const s of this.streams) {
       const device = world.data.devices[s.deviceId];
-      const current = device?.pushToken === s.token && world.person(device.personId) !== null;
+      const current = device?.pushHash === s.tokenHash && world.person(device.personId) !== null;
       if (!current) this.drop(s);
     }
   }
@@ -98,15 +100,16 @@ export class PushStreams implements PushSender {
   }
 }
 
-const digest = (value: string) => createHash("sha256").update(value).digest();
-
-/** The device that registered this push token; every token is compared in constant time. */
+/**
+ * The device that registered this push token. Only its hash is kept, as for device tokens; every
+ * hash is compared in constant time.
+ */
 export function deviceByPushToken(world: World, token: string): Device | null {
-  const wanted = digest(token);
+  const wanted = Buffer.from(sha256(token), "hex");
   let found: Device | null = null;
   for (const device of Object.values(world.data.devices)) {
-    if (device.pushToken === null) continue;
-    const match = timingSafeEqual(digest(device.pushToken), wanted);
+    if (device.pushHash === null) continue;
+    const match = timingSafeEqual(Buffer.from(device.pushHash, "hex"), wanted);
     if (match && found === null && world.person(device.personId)) found = device;
   }
   return found;

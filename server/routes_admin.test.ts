@@ -15,6 +15,29 @@ beforeEach(async () => {
 });
 
 describe("administration", () => {
+  it("logs who was told what, without a daily note or an extension's reason", async () => {
+    const [mama] = await s.pairAll(["Mama"]);
+    await s.call(
+      "POST",
+      "/daily/answer",
+      { code: "problem", note: "Schwindelig seit Mittag" },
+      mama,
+    );
+    const trip = (await s.state(mama)).checkin as { id: string };
+    await s.call(
+      "POST",
+      `/checkins/${trip.id}/extend`,
+      { minutes: 30, reason: "Arzt wartet" },
+      mama,
+    );
+    const log = (await s.call("GET", "/admin", undefined, anna)).body.log as {
+      type: string;
+      detail: string;
+    }[];
+    expect(log.map((n) => n.type)).toEqual(expect.arrayContaining(["daily_problem", "extend"]));
+    expect(JSON.stringify(log)).not.toMatch(/Schwindelig|Arzt/);
+  });
+
   it("is closed to people who are not administrators", async () => {
     expect((await s.call("GET", "/admin", undefined, markus)).status).toBe(403);
     expect((await s.call("POST", "/admin/site", { title: "x" }, markus)).status).toBe(403);

@@ -2,7 +2,7 @@ import { chatFor, chatMembers, chatsOf, messagesOf, unreadIn } from "./chat";
 import type { ChatRef } from "./chat";
 import { RawReply, get, post } from "./http";
 import type { Ctx, JsonObject, Lang, Route, Session } from "./http";
-import { envelope } from "./location";
+import { MAX_KEYS, envelope, sealedSize } from "./location";
 import { plainPush } from "./push";
 import { keysReply } from "./routes_keys";
 import { badRequest, fail, isObject, oneOf, optional, parseBody, queryInt, text } from "./validate";
@@ -12,8 +12,16 @@ import type { ChatFileMeta, ChatMessage, World } from "./world";
 const FILE_MAX = 10 * 1024 * 1024;
 /** Base64 of the largest file plus the sealing tag, and room for the rest of the body. */
 const BODY_MAX = Math.ceil(((FILE_MAX + 64) * 4) / 3) + 128 * 1024;
-const REPLY_MESSAGES = 500;
 const TEXT_MAX = 4000;
+/**
+ * A sealed message holds its text and, for a file, its name, type, size, key and nonce; each
+ * character takes up to 3 bytes.
+ */
+export const CHAT_ENVELOPE_MAX = sealedSize(3 * (TEXT_MAX + 200) + 200, MAX_KEYS + 1);
+/** Messages one reply holds: the newest, or those before a given one. */
+export const CHAT_PAGE = 100;
+/** A chat keeps its newest messages up to this many characters of texts and envelopes. */
+export const CHAT_MAX_CHARS = 2 * 1024 * 1024;
 
 const IMAGE_TYPES = ["image/jpeg", "image/png", "image/gif", "image/webp"];
 
@@ -95,10 +103,20 @@ function markRead(world: World, key: string, personId: string): void {
   }
 }
 
-function messagesReply(world: World, key: string, me: string, after: number): JsonObject {
+/** Where a page ends: after a time (new ones), before a message (earlier ones), or none. */
+type Cursor = { after: number } | { before: string };
+
+function messagesReply(world: World, key: string, me: string, cursor: Cursor): JsonObject {
   const all = messagesOf(world, key);
-  // Messages of the very second of the cursor come again; the app keeps each id once.
-  const chosen = (after > 0 ? all.filter((m) => m.at >= after) : all).slice(-REPLY_MESSAGES);
+  let chosen: ChatMessage[];
+  if ("before" in cursor) {
+    const end = all.findIndex((m) => m.id === cursor.before);
+    chosen = end < 0 ? [] : all.slice(Math.max(0, end - CHAT_PAGE), end);
+  } else {
+    // Messages of the very second of the cursor come again; the app keeps each id once.
+    const after = cursor.after;
+    chosen = (after > 0 ? all.filter((m) => m.at >= after) : all).slice(-CHAT_PAGE);
+  }
   markRead(world, key, me);
   return {
     messages: chosen.map((m) => messageJson(world, m, me)),
@@ -136,8 +154,12 @@ function listChats(ctx: Ctx, s: Session): JsonObject {
 
 function load(ctx: Ctx, s: Session): JsonObject {
   const ref = chatOr404(ctx, s);
-  const after = queryInt(ctx.query, "after", 0, 0, Number.MAX_SAFE_INTEGER);
-  return messagesReply(ctx.world, ref.key, s.person.id, after);
+  const before = ctx.query.get("before");
+  const cursor: Cursor =
+    before !== null && before !== ""
+      ? { before }
+      : { after: queryInt(ctx.query, "after", 0, 0, Number.MAX_SAFE_INTEGER) };
+  return messagesReply(ctx.world, ref.key, s.person.id, cursor);
 }
 
 const PREVIEW = 120;
@@ -154,6 +176,20 @@ function previewOf(m: ChatMessage): string {
   return t.length > PREVIEW ? `${t.slice(0, PREVIEW - 1)}…` : t;
 }
 
+const sizeOf = (m: ChatMessage) => m.text.length + (m.e2e?.env.length ?? 0);
+
+/** Keeps a chat within its size: the oldest messages go, with their files. */
+function dropOldest(world: World, chat: ChatMessage[]): void {
+  let size = chat.reduce((sum, m) => sum + sizeOf(m), 0);
+  let drop = 0;
+  for (const m of chat) {
+    if (size <= CHAT_MAX_CHARS || drop === chat.length - 1) break;
+    size -= sizeOf(m);
+    drop++;
+  }
+  for (const m of chat.splice(0, drop)) if (m.file) world.removeFile(m.file.id);
+}
+
 function send(ctx: Ctx, s: Session): JsonObject {
   const world = ctx.world;
   const ref = chatOr404(ctx, s);
@@ -166,7 +202,7 @@ function send(ctx: Ctx, s: Session): JsonObject {
     if (!isObject(body.e2e))
       return badRequest("„e2e“ muss ein Objekt sein.", '"e2e" must be an object.');
     const kind = oneOf(["text", "image", "file"])(body.e2e.kind, "e2e.kind");
-    e2e = { env: envelope(body.e2e.env, "e2e.env"), kind };
+    e2e = { env: envelope(body.e2e.env, "e2e.env", CHAT_ENVELOPE_MAX), kind };
     if (body.e2e.blob !== undefined && body.e2e.blob !== null) {
       bytes = base64Bytes(body.e2e.blob, "e2e.blob", FILE_MAX + 16);
       file = { id: newId("f"), name: "", mime: "", size: bytes.length, image: kind === "image" };
@@ -197,13 +233,20 @@ function send(ctx: Ctx, s: Session): JsonObject {
     file,
     reactions: [],
   };
-  (world.data.chats[ref.key] ??= []).push(message);
+  const chat = (world.data.chats[ref.key] ??= []);
+  chat.push(message);
+  dropOldest(world, chat);
   const others = chatMembers(ref, s.person.id).filter((id) => id !== s.person.id);
   world.notice("chat", others, `Nachricht von ${s.person.name}`, {
     ...plainPush("chat", chatTitle(ref, s.person.name), previewOf(message)),
     chat: ref.key,
   });
-  return messagesReply(world, ref.key, s.person.id, 0);
+  return messagesReply(world, ref.key, s.person.id, { after: 0 });
+}
+
+/** A repeated send gets the chat's newest page as it is now, as the first send did then. */
+function sendAgain(ctx: Ctx, s: Session): JsonObject {
+  return messagesReply(ctx.world, chatOr404(ctx, s).key, s.person.id, { after: 0 });
 }
 
 function react(ctx: Ctx, s: Session): JsonObject {
@@ -247,7 +290,7 @@ function chatKeys(ctx: Ctx, s: Session): JsonObject {
 export const chatRoutes: Route[] = [
   get("/chats", listChats),
   get("/chats/:key", load),
-  post("/chats/:key", send, BODY_MAX),
+  { ...post("/chats/:key", send, BODY_MAX), again: sendAgain },
   post("/chats/:key/react", react),
   get("/chats/:key/file/:file", download),
   get("/chats/:key/keys", chatKeys),

@@ -14,6 +14,7 @@ import { get, post } from "./http";
 import type { Ctx, JsonObject, Route, Session } from "./http";
 import { locationPart } from "./location";
 import { clockTime, dailyPush, plainPush } from "./push";
+import { managesHer } from "./routes_networks";
 import { raiseSos } from "./routes_trips";
 import { buildState } from "./state";
 import { badRequest, bool, fail, int, list, oneOf, optional, parseBody, text } from "./validate";
@@ -49,7 +50,8 @@ function answer(ctx: Ctx, s: Session): JsonObject {
     world.notice(
       "daily_problem",
       audience,
-      `${s.person.name}: ${b.note || "Problem"}`,
+      // The log names who and what, never the note: it is about her health.
+      `${s.person.name}: Problem`,
       dailyPush(
         "daily_problem",
         slot,
@@ -93,9 +95,13 @@ function care(ctx: Ctx, s: Session): JsonObject {
   return buildState(world, s.person);
 }
 
-/** Whether the caller may set up the person's plan: their own, or as founder or moderator. */
+/**
+ * Whether the caller may set up the person's plan: their own, or as founder or moderator; for a
+ * person without an account only in the network that added her.
+ */
 function mayPlan(world: World, caller: Person, person: Person): boolean {
   if (caller.id === person.id) return true;
+  if (person.role === "mama") return managesHer(world, caller.id, person);
   return world
     .networksOf(caller.id)
     .some((n) => world.canManage(n, caller.id) && world.memberOf(n, person.id) !== null);
@@ -113,7 +119,7 @@ function plansReply(world: World, caller: Person): JsonObject {
     if (!world.canManage(net, caller.id)) continue;
     for (const m of net.members) {
       const p = world.person(m.personId);
-      if (p && p.id !== caller.id) others.set(p.id, p);
+      if (p && p.id !== caller.id && mayPlan(world, caller, p)) others.set(p.id, p);
     }
   }
   const people = [caller, ...[...others.values()].sort((a, b) => a.name.localeCompare(b.name))];

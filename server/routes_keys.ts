@@ -2,7 +2,8 @@ import { own } from "./world";
 import { get, post } from "./http";
 import type { Ctx, JsonObject, Route, Session } from "./http";
 import { badRequest, fail, optional, parseBody, text } from "./validate";
-import type { World } from "./world";
+import { MAX_KEYS } from "./location";
+import type { Device, World } from "./world";
 
 /** A public key is 32 bytes (X25519) in standard Base64 with padding. */
 function publicKey(value: string): string {
@@ -17,14 +18,27 @@ function publicKey(value: string): string {
  * 404, so the phone sends plainly what nobody else could open.
  */
 export function keysReply(world: World, people: Set<string>, callerId: string): JsonObject {
-  const devices = Object.values(world.data.devices).filter(
-    (d) => d.pub !== null && people.has(d.personId),
-  );
-  if (!devices.some((d) => d.personId !== callerId)) {
+  const byPerson = new Map<string, Device[]>();
+  for (const d of Object.values(world.data.devices)) {
+    if (d.pub === null || !people.has(d.personId)) continue;
+    byPerson.set(d.personId, [...(byPerson.get(d.personId) ?? []), d]);
+  }
+  if (![...byPerson.keys()].some((id) => id !== callerId)) {
     return fail(404, "Keine Schlüssel bekannt.", "No keys known.");
   }
+  // Bounded, so that what is sealed for them stays small: each person's most recently used
+  // phone first, then their further ones in turn.
+  const queues = [...byPerson.values()].map((list) =>
+    list.sort((a, b) => b.lastSeen - a.lastSeen || a.id.localeCompare(b.id)),
+  );
+  const chosen: Device[] = [];
+  for (let round = 0; chosen.length < MAX_KEYS; round++) {
+    const next = queues.map((list) => list[round]).filter((d): d is Device => d !== undefined);
+    if (next.length === 0) break;
+    chosen.push(...next.slice(0, MAX_KEYS - chosen.length));
+  }
   return {
-    keys: devices.map((d) => ({ pub: d.pub, person: d.personId, label: d.label })),
+    keys: chosen.map((d) => ({ pub: d.pub, person: d.personId, label: d.label })),
   };
 }
 

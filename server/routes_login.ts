@@ -5,17 +5,35 @@ import type { Ctx, JsonObject, RawReply, Route } from "./http";
 import { acceptInvite, guessInvite } from "./invites";
 import { HttpError, badRequest, fail, optional, parseBody, text } from "./validate";
 import { newId } from "./world";
-import type { Invite, Network, Person, World } from "./world";
+import type { Invite, LoginNonce, Network, Person, World } from "./world";
 
 /** A browser login must be finished within this time. */
 const LOGIN_VALID = 600;
 const NONCE = /^[0-9a-f]{32}$/;
 
-/** Forgets logins long past their time, so unknown nonces cannot pile up. */
+/** Logins under way at most; anyone may start one, so beyond this the oldest go first. */
+export const MAX_NONCES = 2000;
+
+/**
+ * Forgets logins long past their time. They are kept in the order they came, so the look stops
+ * at the first that is young enough (a clock set back only delays the rest).
+ */
 function pruneNonces(world: World): void {
   const cutoff = world.now() - 2 * LOGIN_VALID;
-  for (const [nonce, entry] of world.nonces)
-    if (entry.createdAt < cutoff) world.nonces.delete(nonce);
+  for (const [nonce, entry] of world.nonces) {
+    if (entry.createdAt >= cutoff) break;
+    world.nonces.delete(nonce);
+  }
+}
+
+function startLogin(world: World, nonce: string): LoginNonce {
+  const entry: LoginNonce = { createdAt: world.now(), done: null };
+  world.nonces.set(nonce, entry);
+  for (const oldest of world.nonces.keys()) {
+    if (world.nonces.size <= MAX_NONCES) break;
+    world.nonces.delete(oldest);
+  }
+  return entry;
 }
 
 function deviceLabel(value: string | undefined): string {
@@ -40,7 +58,26 @@ async function hashPassword(password: string): Promise<string> {
   return `scrypt$${salt.toString("base64")}$${hash.toString("base64")}`;
 }
 
-export async function passwordMatches(stored: string, password: string): Promise<boolean> {
+/**
+ * The person of an e-mail and password. The try is counted before the hash is worked out, so
+ * guesses sent all at once cannot all be checked; a right one gives it back.
+ */
+export async function personByPassword(
+  ctx: Ctx,
+  email: string,
+  password: string,
+): Promise<Person | null> {
+  const world = ctx.world;
+  world.limits.take("password", ctx.client);
+  const wanted = email.trim().toLowerCase();
+  const person = Object.values(world.data.people).find((p) => p.email === wanted);
+  const matches = person?.passHash ? await passwordMatches(person.passHash, password) : false;
+  if (!person || !matches) return null;
+  world.limits.giveBack("password", ctx.client);
+  return person;
+}
+
+async function passwordMatches(stored: string, password: string): Promise<boolean> {
   const [kind, salt, hash] = stored.split("$");
   if (kind !== "scrypt" || !salt || !hash) return false;
   const expected = Buffer.from(hash, "base64");
@@ -51,15 +88,15 @@ export async function passwordMatches(stored: string, password: string): Promise
 /** A pairing code someone typed: wrong codes count against the client. */
 function redeem(ctx: Ctx, code: string): Person {
   const world = ctx.world;
-  world.limits.check("code", ctx.client);
+  world.limits.take("code", ctx.client);
   const person = world.redeemCode(code);
   if (!person) {
-    world.limits.wrong("code", ctx.client);
     return badRequest(
       "Der Code stimmt nicht oder ist abgelaufen.",
       "The code is wrong or has expired.",
     );
   }
+  world.limits.giveBack("code", ctx.client);
   return person;
 }
 
@@ -77,7 +114,7 @@ function loginPoll(ctx: Ctx): JsonObject {
   pruneNonces(world);
   const entry = world.nonces.get(b.nonce);
   if (!entry) {
-    world.nonces.set(b.nonce, { createdAt: world.now(), done: null });
+    startLogin(world, b.nonce);
     return {};
   }
   if (world.now() - entry.createdAt > LOGIN_VALID) {
@@ -155,14 +192,8 @@ async function personFromForm(ctx: Ctx): Promise<Person> {
   const f = ctx.form;
   const action = f.get("action") ?? "";
   if (action === "signin") {
-    world.limits.check("password", ctx.client);
-    const email = (f.get("email") ?? "").trim().toLowerCase();
-    const person = Object.values(world.data.people).find((p) => p.email === email);
-    const matches = person?.passHash
-      ? await passwordMatches(person.passHash, f.get("password") ?? "")
-      : false;
-    if (!person || !matches) {
-      world.limits.wrong("password", ctx.client);
+    const person = await personByPassword(ctx, f.get("email") ?? "", f.get("password") ?? "");
+    if (!person) {
       return badRequest("E-Mail oder Passwort stimmt nicht.", "Email or password is wrong.");
     }
     return person;
@@ -195,6 +226,8 @@ async function personFromForm(ctx: Ctx): Promise<Person> {
         "There is already an account with this email. Please sign in.",
       );
     if (taken()) return accountExists();
+    // Every sign-up that gets as far as hashing counts: the hashing pool is shared with saves.
+    world.limits.take("signup", ctx.client);
     const passHash = await hashPassword(password);
     // Another sign-up with the same address may have finished while this one was hashing.
     if (taken()) return accountExists();
@@ -233,11 +266,7 @@ function loginPage(ctx: Ctx): RawReply | Promise<RawReply> {
     return page("Anmeldung ungültig", "<p>Dieser Link ist ungültig.</p>", 400);
   const world = ctx.world;
   pruneNonces(world);
-  let entry = world.nonces.get(nonce);
-  if (!entry) {
-    entry = { createdAt: world.now(), done: null };
-    world.nonces.set(nonce, entry);
-  }
+  const entry = world.nonces.get(nonce) ?? startLogin(world, nonce);
   if (world.now() - entry.createdAt > LOGIN_VALID) {
     return page(
       "Anmeldung abgelaufen",

@@ -3,6 +3,7 @@ import type { Ctx, JsonObject, Route, Session } from "./http";
 import { plainPush } from "./push";
 import { LOW_BATTERY, buildState } from "./state";
 import { badRequest, bool, int, oneOf, optional, parseBody, text } from "./validate";
+import { sha256 } from "./world";
 
 const MAX_ACTIVITIES = 20;
 
@@ -63,10 +64,11 @@ function pushToken(ctx: Ctx, s: Session): JsonObject {
   });
   // A push token belongs to the device that registered it last, so a browser paired anew
   // does not get the messages of its former owner.
+  const hash = sha256(b.token);
   for (const d of Object.values(ctx.world.data.devices)) {
-    if (d.id !== s.device.id && d.pushToken === b.token) d.pushToken = null;
+    if (d.id !== s.device.id && d.pushHash === hash) d.pushHash = null;
   }
-  s.device.pushToken = b.token;
+  s.device.pushHash = hash;
   s.device.platform = b.platform;
   return {};
 }

@@ -204,6 +204,42 @@ describe("networks", () => {
     expect((await act(markus, hikers(), "pair", { id: opaId })).status).toBe(403);
   });
 
+  describe("a person without an account who joined another network", () => {
+    const plan = (token: string, body: Record<string, unknown>) =>
+      s.call("POST", `/daily/plans/${s.ids.people.Mama ?? ""}`, body, token);
+    const changes: [string, (token: string, net: string) => ReturnType<typeof plan>][] = [
+      ["edit", (t, net) => act(t, net, "edit", { id: s.ids.people.Mama, name: "M", phone: "1" })],
+      ["pair", (t, net) => act(t, net, "pair", { id: s.ids.people.Mama })],
+      ["plan set", (t, net) => plan(t, { times: ["09:00"], networks: [net] })],
+      ["plan delete", (t) => plan(t, { delete: true })],
+    ];
+
+    beforeEach(async () => {
+      const [mama] = await s.pairAll(["Mama"]);
+      const link = (await act(markus, hikers(), "invite")).body.link as string;
+      await s.call("POST", "/invites/accept", { token: link }, mama);
+    });
+
+    it.each(changes)("is not changed by that network's founder: %s", async (_label, change) => {
+      const before = await s.call("GET", "/daily/plans", undefined, anna);
+      expect((await change(markus, hikers())).status).toBe(403);
+      expect((await s.call("GET", "/daily/plans", undefined, anna)).body).toEqual(before.body);
+      const fam = netIn((await s.call("GET", "/networks", undefined, anna)).body, family());
+      expect(fam?.members.find((m) => m.name === "Mama")).toMatchObject({ phone: "+43 1 2345678" });
+    });
+
+    it.each(changes)("is changed from the network that added her: %s", async (_label, change) => {
+      expect((await change(anna, family())).status).toBe(200);
+    });
+
+    it("is not offered to that network's founder among the daily plans", async () => {
+      const people = (await s.call("GET", "/daily/plans", undefined, markus)).body.people as {
+        name: string;
+      }[];
+      expect(people.map((p) => p.name)).not.toContain("Mama");
+    });
+  });
+
   it("lets invitation links lapse after 7 days and pairing codes after 30 minutes", async () => {
     const link = (await act(anna, family(), "invite")).body.link as string;
     const code = (await act(anna, family(), "pair", { id: s.ids.people.Mama })).body.code;

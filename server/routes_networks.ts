@@ -108,6 +108,24 @@ function homeNetwork(world: World, person: Person): Network | null {
   return home;
 }
 
+/**
+ * Whether the caller may change a person without an account (her name, number, daily plan, her
+ * phones' codes): only managers of the network that added her, never of another one she joined
+ * later, whose family would otherwise see a wrong number or an empty check-in board.
+ */
+export function managesHer(world: World, callerId: string, person: Person): boolean {
+  const home = homeNetwork(world, person);
+  return home !== null && world.canManage(home, callerId);
+}
+
+function notHerNetwork(): never {
+  return fail(
+    403,
+    "Das geht für diese Person nur in dem Netzwerk, das sie dazugenommen hat.",
+    "For this person that is only possible in the network that added them.",
+  );
+}
+
 type Action = (world: World, net: Network, s: Session, ctx: Ctx) => JsonObject;
 
 const actions: Record<string, Action> = {
@@ -190,13 +208,7 @@ const actions: Record<string, Action> = {
     }
     // A code is a login as her, with the chats of all her networks: only her own network hands
     // one out, never another network she joined later.
-    if (homeNetwork(world, p)?.id !== net.id) {
-      return fail(
-        403,
-        "Einen Code für diese Person gibt es nur in dem Netzwerk, das sie dazugenommen hat.",
-        "A code for this person is only available in the network that added them.",
-      );
-    }
+    if (homeNetwork(world, p)?.id !== net.id) return notHerNetwork();
     return { code: world.issueCode(p.id, PAIR_CODE_VALID) };
   },
 
@@ -211,6 +223,7 @@ const actions: Record<string, Action> = {
         "That person edits their own details.",
       );
     }
+    if (homeNetwork(world, p)?.id !== net.id) return notHerNetwork();
     p.name = b.name;
     p.phone = b.phone;
     return {};

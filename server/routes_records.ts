@@ -191,7 +191,7 @@ function systemFigures(world: World, since: number): JsonObject {
     via_ntfy: 0,
     devices: devices.length,
     devices_active_7d: devices.filter((d) => d.lastSeen >= now - 7 * DAY).length,
-    devices_push: devices.filter((d) => d.pushToken !== null).length,
+    devices_push: devices.filter((d) => d.pushHash !== null).length,
     members: Object.keys(world.data.people).length,
     networks: Object.keys(world.data.networks).length,
   };

@@ -1,7 +1,7 @@
 import { own } from "./world";
 import { get, post } from "./http";
 import type { Ctx, JsonObject, Route, Session } from "./http";
-import { envelope, locationPart, webLink } from "./location";
+import { TRIP_ENVELOPE_MAX, envelope, locationPart, webLink } from "./location";
 import type { LocationPart } from "./location";
 import { clockTime, stopPush, tripLabel, tripPush } from "./push";
 import { stopWatchersAlarm } from "./trip_stops";
@@ -14,7 +14,8 @@ const MINUTE = 60;
 /** A trip may be planned this far ahead and last at most this long. */
 const PLAN_AHEAD = 7 * 86400;
 const LONGEST = 48 * 3600;
-const TRACK_MAX_POINTS = 20_000;
+/** A route's points per outing: one every 30 s for 48 hours, the newest kept. */
+export const TRACK_MAX_POINTS = 6000;
 
 function forbidden(): never {
   return fail(403, "Das darfst du bei dieser Tour nicht.", "You may not do that on this trip.");
@@ -116,7 +117,7 @@ function start(ctx: Ctx, s: Session): JsonObject {
       "Only people from the chosen networks can come along.",
     );
   }
-  const part = locationPart(ctx.body);
+  const part = locationPart(ctx.body, TRIP_ENVELOPE_MAX);
   const trip = makeTrip({
     travelerId: s.person.id,
     activity: b.activity,
@@ -203,7 +204,8 @@ function extend(ctx: Ctx, s: Session): JsonObject {
   world.notice(
     "extend",
     [...world.tripAudience(trip)].filter((id) => id !== s.person.id),
-    `+${b.minutes} Min.${why}`,
+    // The reason goes to the network, not into the administration's log.
+    `+${b.minutes} Min.`,
     tripPush(
       trip,
       "extended",
@@ -330,7 +332,7 @@ function locMode(ctx: Ctx, s: Session): JsonObject {
     b.every < 0 && body.secret !== undefined && body.secret !== null
       ? body.secret === ""
         ? null
-        : envelope(body.secret, "secret")
+        : envelope(body.secret, "secret", TRIP_ENVELOPE_MAX)
       : undefined;
   trip.locEvery = b.every;
   if (b.every < 0) {
@@ -350,6 +352,7 @@ function location(ctx: Ctx, s: Session): JsonObject {
     return badRequest("Die Meldung enthält keinen Standort.", "The report holds no location.");
   }
   if (trip.endedAt !== null) return ended();
+  ctx.world.limits.take("report", s.person.id);
   const now = ctx.world.now();
   // Positions sent while sharing is off are not kept.
   if (trip.locEvery >= 0) addTrackPoint(ctx.world, trip, Math.min(now, b.loc_ts ?? now), part);

@@ -74,7 +74,8 @@ export interface Device {
   label: string;
   createdAt: number;
   lastSeen: number;
-  pushToken: string | null;
+  /** SHA-256 of the push token the device registered; the token alone opens its push stream */
+  pushHash: string | null;
   platform: string | null;
   /** the device's end-to-end public key (base64) */
   pub: string | null;
@@ -236,6 +237,20 @@ interface AdminConfig {
   app?: AppOffer | null;
 }
 
+/** The answer to a request sent under an Idempotency-Key, kept for its repeats. */
+export interface KeptAnswer {
+  key: string;
+  /** SHA-256 of the method, path and body: the same key with another request is refused */
+  request: string;
+  at: number;
+  status: number;
+  /** the reply of an applied request; none where the route builds it again */
+  reply?: Record<string, unknown>;
+  error?: { de: string; en: string };
+  /** characters the answer takes, for the bound per person */
+  chars: number;
+}
+
 export interface WorldData {
   version: number;
   seq: number;
@@ -253,6 +268,8 @@ export interface WorldData {
   help: HelpQuestion[];
   notices: Notice[];
   admin: AdminConfig;
+  /** person id → answers to requests sent under an Idempotency-Key, oldest first */
+  keys?: Record<string, KeptAnswer[]>;
 }
 
 export function emptyWorld(): WorldData {
@@ -271,6 +288,7 @@ export function emptyWorld(): WorldData {
     reads: {},
     help: [],
     notices: [],
+    keys: {},
     admin: {
       site: {},
       fcmProject: null,
@@ -340,6 +358,26 @@ function looksLikeWorld(value: unknown): value is WorldData {
   );
 }
 
+/**
+ * Brings a world saved by an earlier version up to date: push tokens kept only as hashes, and no
+ * daily note or extension reason left in the log.
+ */
+export function upgradeWorld(data: WorldData): WorldData {
+  for (const [id, device] of Object.entries(data.devices)) {
+    const { pushToken, ...rest } = device as Device & { pushToken?: unknown };
+    if (pushToken === undefined) continue;
+    data.devices[id] = {
+      ...rest,
+      pushHash: typeof pushToken === "string" ? sha256(pushToken) : null,
+    };
+  }
+  for (const notice of data.notices) {
+    if (notice.type === "daily_problem") notice.detail = "Problem";
+    if (notice.type === "extend") notice.detail = /^\+\d+ Min\./.exec(notice.detail)?.[0] ?? "";
+  }
+  return data;
+}
+
 export type LoadResult =
   { kind: "loaded"; data: WorldData } | { kind: "missing" } | { kind: "corrupt"; movedTo: string };
 
@@ -352,7 +390,7 @@ export function loadWorldFile(file: string, now: number): LoadResult {
   } catch {
     parsed = undefined;
   }
-  if (looksLikeWorld(parsed)) return { kind: "loaded", data: parsed };
+  if (looksLikeWorld(parsed)) return { kind: "loaded", data: upgradeWorld(parsed) };
   const movedTo = `${file}.corrupt-${String(now)}`;
   renameSync(file, movedTo);
   return { kind: "corrupt", movedTo };
@@ -540,6 +578,12 @@ export class World {
     else this.memoryFiles.set(id, bytes);
   }
 
+  removeFile(id: string): void {
+    const dir = this.filesDir();
+    if (dir) rmSync(join(dir, id), { force: true });
+    else this.memoryFiles.delete(id);
+  }
+
   getFile(id: string): Buffer | null {
     const dir = this.filesDir();
     if (!dir) return this.memoryFiles.get(id) ?? null;
@@ -576,7 +620,7 @@ export class World {
       label,
       createdAt: now,
       lastSeen: now,
-      pushToken: null,
+      pushHash: null,
       platform: null,
       pub: null,
     };

@@ -161,8 +161,24 @@ describe("ChatScreen", () => {
     renderPage(<p>Chats</p>);
     act(() => void openChat(chat));
     expect(await screen.findByText(shows)).toBeTruthy();
-    const loads = env.sent.filter((r) => r.method === "GET" && r.path.startsWith("/chats/k?"));
+    const loads = env.sent.filter((r) => r.method === "GET" && r.path.startsWith("/chats/k?a"));
     expect(loads.map((r) => r.path)).toEqual(["/chats/k?after=0"]);
+  });
+
+  it("asks for the page before the oldest held message once all held ones are drawn", async () => {
+    const page = (messages: JsonObject[]) => ({ json: { messages, reactions: {} } });
+    override = (req) =>
+      req.path === "/chats/k?before=b"
+        ? page([chatMessageJson({ id: "a", text: "Früher", at: T0 })])
+        : req.path === "/chats/k?before=a"
+          ? page([])
+          : undefined;
+    await open([chatMessageJson({ id: "b", text: "Später", at: T0 + 60 })]);
+    expect(await screen.findByText("Früher")).toBeTruthy();
+    await settle();
+    const asked = env.sent.filter((r) => r.path.includes("before="));
+    // An empty page ends the asking.
+    expect(asked.map((r) => r.path)).toEqual(["/chats/k?before=b", "/chats/k?before=a"]);
   });
 
   it("tells a failed load in a banner while online, and clears it with the next success", async () => {

@@ -247,6 +247,8 @@ export function ChatScreen({
   const keepBottom = useRef<number | null>(null);
   // Earlier messages are being opened.
   const earlier = useRef(false);
+  // The server has no messages before the oldest held.
+  const allHeld = useRef(false);
   const loadedRef = useRef(false);
   const [loaded, setLoaded] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -347,14 +349,38 @@ export function ChatScreen({
     const keep = keepBottom.current;
     keepBottom.current = null;
     if (view !== null && keep !== null) view.scrollTop = view.scrollHeight - keep;
-  }, [from]);
+  }, [from, held]);
 
   // Earlier messages are drawn while the view stands within a screen of the top: they are there
   // before the user scrolls up to them, and a tall screen is filled.
   const drawEarlier = useCallback(() => {
     const view = list.current;
-    if (view === null || from === 0 || earlier.current) return;
+    if (view === null || earlier.current) return;
     if (view.scrollTop > view.clientHeight) return;
+    const oldest = messages.current[0];
+    if (from === 0) {
+      if (oldest === undefined || allHeld.current) return;
+      // Everything held is drawn: the server's page before it comes next.
+      earlier.current = true;
+      void Api.chat(chat.key, { before: oldest.id })
+        .then(async (page) => {
+          const older = freshMessages(messages.current, page);
+          const next = newestFrom(older.length);
+          await Api.openMessages(older.slice(next));
+          earlier.current = false;
+          if (!isShown()) return;
+          if (older.length === 0) allHeld.current = true;
+          messages.current = [...older, ...messages.current];
+          applyReactionMap(messages.current, Api.reactions);
+          keepBottom.current = view.scrollHeight - view.scrollTop;
+          setFrom(next);
+          repaint();
+        })
+        .catch(() => {
+          earlier.current = false;
+        });
+      return;
+    }
     earlier.current = true;
     const next = earlierFrom(from);
     void Api.openMessages(messages.current.slice(next, from)).then(() => {
@@ -363,7 +389,7 @@ export function ChatScreen({
       keepBottom.current = view.scrollHeight - view.scrollTop;
       setFrom(next);
     });
-  }, [from, isShown]);
+  }, [from, isShown, chat.key, repaint]);
 
   useEffect(drawEarlier, [drawEarlier, held]);
 

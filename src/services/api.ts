@@ -90,8 +90,10 @@ export interface TripPlan {
 }
 
 export interface ChatOptions {
-  /** Time of the newest message the caller has, in epoch seconds; 0 for all. */
+  /** Time of the newest message the caller has, in epoch seconds; 0 for the newest page. */
   after?: number;
+  /** Id of the oldest message the caller has: asks for the page before it instead. */
+  before?: string;
   send?: string;
   fileBytes?: Uint8Array;
   fileName?: string;
@@ -866,7 +868,7 @@ export class ApiClient {
    * ones come closed: the caller opens those it shows with `openMessages`.
    */
   async chat(chatKey: string, options: ChatOptions = {}): Promise<ChatMessage[]> {
-    const { after = 0, send, fileBytes, fileName, queue = true, idempotencyKey } = options;
+    const { after = 0, before, send, fileBytes, fileName, queue = true, idempotencyKey } = options;
     if (queue && send !== undefined && send.trim() !== "" && fileBytes === undefined) {
       return this._offline(
         (key) => this.chat(chatKey, { ...options, queue: false, idempotencyKey: key }),
@@ -877,7 +879,8 @@ export class ApiClient {
     }
     let reply: JsonObject;
     if (send === undefined && fileBytes === undefined) {
-      reply = await this._call("GET", `/chats/${seg(chatKey)}?after=${after}`);
+      const page = before === undefined ? `after=${after}` : `before=${seg(before)}`;
+      reply = await this._call("GET", `/chats/${seg(chatKey)}?${page}`);
     } else {
       const keys = await this.e2eKeys("", chatKey);
       this.sealedSends.set(chatKey, keys !== null);
