@@ -15,7 +15,7 @@ const MINUTE = 60;
 const PLAN_AHEAD = 7 * 86400;
 const LONGEST = 48 * 3600;
 /** A route's points per outing: one every 30 s for 48 hours, the newest kept. */
-export const TRACK_MAX_POINTS = 6000;
+const TRACK_MAX_POINTS = 6000;
 
 function forbidden(): never {
   return fail(403, "Das darfst du bei dieser Tour nicht.", "You may not do that on this trip.");

@@ -362,7 +362,7 @@ function looksLikeWorld(value: unknown): value is WorldData {
  * Brings a world saved by an earlier version up to date: push tokens kept only as hashes, and no
  * daily note or extension reason left in the log.
  */
-export function upgradeWorld(data: WorldData): WorldData {
+function upgradeWorld(data: WorldData): WorldData {
   for (const [id, device] of Object.entries(data.devices)) {
     const { pushToken, ...rest } = device as Device & { pushToken?: unknown };
     if (pushToken === undefined) continue;
