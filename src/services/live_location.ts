@@ -61,12 +61,7 @@ export class LiveLocationService {
    * Starts, restarts or stops sharing for the own trip; negative minutes mean off. `since` is
    * the trip's start in epoch milliseconds: no position older than it is sent.
    */
-  follow(
-    tripId: string | null,
-    send: LocationSender,
-    minutes: number,
-    since = 0,
-  ): Promise<void> {
+  follow(tripId: string | null, send: LocationSender, minutes: number, since = 0): Promise<void> {
     this._send = send;
     if (tripId !== null && this.#route?.trip !== tripId) {
       this.#route = { trip: tripId, since, second: -1 };
