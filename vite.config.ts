@@ -21,20 +21,16 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
+        // The emoji font (one file) among them: a phone that goes offline before a page needed
+        // it still draws its emoji.
         globPatterns: ["**/*.{js,css,html,woff2,svg,png,ico}"],
-        // The emoji font comes in parts; only the parts a page has used are kept.
-        globIgnores: ["**/noto-color-emoji-*"],
-        runtimeCaching: [
-          {
-            urlPattern: /\/assets\/noto-color-emoji-[^/]*\.woff2$/,
-            handler: "CacheFirst",
-            options: { cacheName: "emoji-font", expiration: { maxEntries: 16 } },
-          },
-        ],
+        // Above the default of 2 MB, for the emoji font.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         importScripts: ["sw-notices.js"],
         navigateFallback: "index.html",
-        // Only the app's own address: the server's web pages must never be answered by the app.
-        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        // Only the app's own addresses (the root and "/app", where the senior's phone is set up):
+        // the server's web pages must never be answered by the app.
+        navigateFallbackAllowlist: [/^\/(index\.html|app\/?)?(\?.*)?$/],
         cleanupOutdatedCaches: true,
         skipWaiting: true,
         clientsClaim: true,

@@ -51,6 +51,15 @@ async function secondPasses(page: Page): Promise<void> {
   await page.waitForTimeout(1_100);
 }
 
+/**
+ * Chromium's emulated position keeps the time it was set at, so the phone's position from before
+ * the walk is no point of its route: the walk's first fix comes a few steps on (12 m, past the
+ * stream's 10 m filter).
+ */
+async function firstStep(context: BrowserContext): Promise<void> {
+  await context.setGeolocation({ ...home, latitude: home.latitude + 0.00011, accuracy: 8 });
+}
+
 async function ownTrip(device: Device): Promise<{ id: string } | null> {
   return (await device.call("GET", "/state"))["checkin"] as { id: string } | null;
 }
@@ -75,7 +84,8 @@ test("Mama's walk reaches Anna's card and map while it grows", async ({ browser,
   const mamaDevice = await standIn.deviceOf("Mama");
   const trip = await ownTrip(mamaDevice);
   if (trip === null) throw new Error("the walk did not start");
-  // The first report goes out at once; each later one after 30 s and 15 m.
+  await firstStep(mama.context);
+  // The first fix of the walk goes out at once; each later one after 30 s and 15 m.
   await expect.poll(() => reports(standIn, trip.id)).toBe(1);
   const base = await trackLength(mamaDevice, trip.id);
   for (const n of [1, 2]) {
@@ -163,6 +173,7 @@ test("arriving home again ends the walk by itself", async ({ browser, standIn })
   const device = await standIn.deviceOf("Mama");
   const trip = await ownTrip(device);
   if (trip === null) throw new Error("the walk did not start");
+  await firstStep(mama.context);
   // Sharing runs once the first report is in.
   await expect.poll(() => reports(standIn, trip.id)).toBe(1);
   // Starting at home ends nothing; only coming back after having been away does.

@@ -1,3 +1,4 @@
+import { en } from "../src/services/i18n_en";
 import {
   codeOf,
   expect,
@@ -90,6 +91,144 @@ test.describe("the senior's phone", () => {
     await expect(page.getByText("Notruf ist gesendet")).toBeVisible();
   });
 });
+
+/** Mama's walk of the demo world ends and a new one of an hour begins, nobody has seen it yet. */
+async function freshWalk(standIn: StandIn): Promise<string> {
+  const code = await seniorCode(standIn);
+  const mama = await standIn.deviceOf("Mama");
+  const trip = (await mama.call("GET", "/state"))["checkin"] as { id: string };
+  await mama.call("POST", `/checkins/${trip.id}/finish`, {});
+  await mama.call("POST", "/checkins", { activity: "einkaufen", minutes: 60 });
+  return code;
+}
+
+/**
+ * What a page of large text gets wrong: words broken across lines, text cut by its box or the screen's
+ * edge, and a title ending in "…".
+ */
+async function textFaults(page: import("@playwright/test").Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent === null || parent.closest("[aria-hidden='true']") !== null) continue;
+      for (const match of (node.textContent ?? "").matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        const lines = new Set(rects.map((r) => Math.round(r.top)));
+        if (lines.size > 1) found.push(`"${match[0]}" broken across lines`);
+        if (rects.some((r) => r.right > width + 0.5)) found.push(`"${match[0]}" past the edge`);
+      }
+    }
+    for (const el of document.body.querySelectorAll<HTMLElement>("*")) {
+      const style = getComputedStyle(el);
+      const clips = style.overflowX === "hidden" || style.overflowX === "clip";
+      if (clips && el.scrollWidth > el.clientWidth + 1 && el.textContent.trim() !== "") {
+        found.push(`${el.tagName.toLowerCase()} "${el.textContent.trim().slice(0, 30)}" cut`);
+      }
+    }
+    return found;
+  });
+}
+
+const screens = [
+  [360, 740],
+  [390, 844],
+] as const;
+
+for (const lang of ["de", "en"] as const) {
+  for (const [width, height] of screens) {
+    test(`during her outing her three answers are on a ${width}x${height} screen at once, in ${lang}`, async ({
+      browser,
+      standIn,
+    }) => {
+      const say = (german: string) => (lang === "de" ? german : (en[german] ?? german));
+      const code = await freshWalk(standIn);
+      await standIn.control("forecast", {});
+      const context = await browser.newContext({
+        locale: lang === "de" ? "de-AT" : "en-GB",
+        timezoneId: "Europe/Vienna",
+        viewport: { width, height },
+        permissions: ["geolocation"],
+        geolocation: { latitude: 48.2082, longitude: 16.3738 },
+      });
+      const page = await context.newPage();
+      await page.goto(standIn.url);
+      await page.getByRole("button", { name: say("Mit Code verbinden") }).click();
+      await page.getByLabel(say("Kopplungs-Code")).fill(code);
+      await page.getByRole("button", { name: say("Koppeln"), exact: true }).click();
+      // The weather card and her check-in card both show.
+      await expect(page.getByRole("status").filter({ hasText: "°C" })).toBeVisible();
+      await expect(page.getByRole("heading", { name: say("Täglicher Check-in") })).toBeVisible();
+      const sos = await page.getByRole("button", { name: say("NOTRUF / HILFE") }).boundingBox();
+      if (sos === null) throw new Error("no emergency button");
+      for (const name of [say("Bin zurück"), "+15 Min", "+30 Min"]) {
+        const button = page.getByRole("button", { name, exact: true });
+        const box = await button.boundingBox();
+        if (box === null) throw new Error(`no button ${name}`);
+        expect(box.y, name).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height, name).toBeLessThanOrEqual(sos.y - 8);
+        expect(box.x, name).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width, name).toBeLessThanOrEqual(width);
+        // Nothing lies over it: the points across its middle and near its top and bottom are its own.
+        const points = [
+          [0.25, 0.5],
+          [0.5, 0.5],
+          [0.75, 0.5],
+          [0.5, 0.1],
+          [0.5, 0.9],
+        ].map(([fx = 0, fy = 0]) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy }));
+        const own = await button.evaluate(
+          (el, at) => at.map(({ x, y }) => el.contains(document.elementFromPoint(x, y))),
+          points,
+        );
+        expect(own, name).toEqual(points.map(() => true));
+      }
+      expect(await textFaults(page)).toEqual([]);
+      await page.screenshot({ path: test.info().outputPath(`senior-${lang}-${width}.png`) });
+      await context.close();
+    });
+  }
+}
+
+// 200 % browser zoom on the two phones: half the CSS pixels, each drawn twice as large.
+for (const lang of ["de", "en"] as const) {
+  for (const [width, height] of screens) {
+    test(`at 200 % zoom on a ${width}x${height} phone nothing is cut or broken, in ${lang}`, async ({
+      browser,
+      standIn,
+    }) => {
+      const say = (german: string) => (lang === "de" ? german : (en[german] ?? german));
+      const code = await freshWalk(standIn);
+      await standIn.control("forecast", {});
+      const context = await browser.newContext({
+        locale: lang === "de" ? "de-AT" : "en-GB",
+        timezoneId: "Europe/Vienna",
+        viewport: { width: width / 2, height: height / 2 },
+        deviceScaleFactor: 2,
+        permissions: ["geolocation"],
+        geolocation: { latitude: 48.2082, longitude: 16.3738 },
+      });
+      const page = await context.newPage();
+      await page.goto(standIn.url);
+      await page.getByRole("button", { name: say("Mit Code verbinden") }).click();
+      await page.getByLabel(say("Kopplungs-Code")).fill(code);
+      await page.getByRole("button", { name: say("Koppeln"), exact: true }).click();
+      await expect(page.getByRole("status").filter({ hasText: "°C" })).toBeVisible();
+      await expect(page.getByRole("heading", { name: say("Täglicher Check-in") })).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      expect(await textFaults(page)).toEqual([]);
+      const sos = await page.getByRole("button", { name: say("NOTRUF / HILFE") }).boundingBox();
+      expect(sos?.height ?? height).toBeLessThanOrEqual(height / 2 / 4);
+      await page.screenshot({ path: test.info().outputPath(`zoom-${lang}-${width}.png`) });
+      await context.close();
+    });
+  }
+}
 
 test("a member's tap on someone else's outing opens its confirmation view", async ({
   context,

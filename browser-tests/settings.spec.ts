@@ -100,7 +100,7 @@ test.describe("the settings tab", () => {
 });
 
 test.describe("self-update", () => {
-  test("an offered build is prompted, downloads, is verified and handed over", async ({
+  test("an offered build is prompted, downloads, is verified and saved", async ({
     page,
     standIn,
   }) => {
@@ -112,16 +112,23 @@ test.describe("self-update", () => {
     await page.clock.runFor(2_500);
     const sheet = page.getByRole("dialog").filter({ hasText: "Jetzt installieren" });
     await expect(sheet).toBeVisible();
-    // Every status the install dialog shows on its way.
+    // Every status the install dialog shows on its way, with its progress bar's value.
     await page.evaluate(() => {
-      const seen: string[] = [];
+      const seen: { text: string; value: string | null }[] = [];
       Object.assign(globalThis, { installStatuses: seen });
       new MutationObserver(() => {
-        for (const el of document.querySelectorAll("[role='dialog'] [role='status']")) {
-          const text = el.textContent;
-          if (seen.at(-1) !== text) seen.push(text);
-        }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        const text = document.querySelector("[role='dialog'] [role='status']")?.textContent;
+        const bar = document.querySelector("[role='dialog'] [role='progressbar']");
+        if (text === undefined || bar === null) return;
+        const value = bar.getAttribute("aria-valuenow");
+        const last = seen.at(-1);
+        if (last?.text !== text || last.value !== value) seen.push({ text, value });
+      }).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
     });
     const download = page.waitForEvent("download");
     await sheet.getByRole("button", { name: "Jetzt installieren" }).click();
@@ -134,13 +141,29 @@ test.describe("self-update", () => {
       app: { sha256: string };
     };
     expect(createHash("sha256").update(bytes).digest("hex")).toBe(offered.app.sha256);
+    // A browser cannot install: the dialog says where the file went.
     await expect(
-      dialog.getByText("Bitte jetzt „Aktualisieren“ bzw. „Installieren“ tippen."),
+      dialog.getByText("Die Datei „velmora.apk“ ist geprüft und gespeichert."),
     ).toBeVisible();
     const statuses = await page.evaluate(
-      () => (globalThis as unknown as { installStatuses: string[] }).installStatuses,
+      () =>
+        (globalThis as unknown as { installStatuses: { text: string; value: string | null }[] })
+          .installStatuses,
     );
-    expect(statuses.some((text) => /^Wird geladen … \d+ %$/.test(text))).toBe(true);
+    const percents = statuses.filter(({ text }) => /^Wird geladen … \d+ %$/.test(text));
+    expect(percents.length).toBeGreaterThan(0);
+    // The bar shows the percent the text names, and stands full and still once it is done.
+    for (const { text, value } of percents) expect(`Wird geladen … ${value} %`).toBe(text);
+    const bar = dialog.getByRole("progressbar");
+    await expect(bar).toHaveAttribute("aria-valuenow", "100");
+    expect(
+      await bar.evaluate((el) =>
+        el
+          .getAnimations({ subtree: true })
+          .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations === Infinity)
+          .map((a) => a.constructor.name),
+      ),
+    ).toEqual([]);
     // Asked once: a reload within 3 days shows the banner but no sheet.
     await dialog.getByRole("button", { name: "Schließen" }).click();
     await page.reload();

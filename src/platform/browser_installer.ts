@@ -16,6 +16,7 @@ function saveAsDownload(bytes: Uint8Array<ArrayBuffer>, fileName: string): void 
  * cannot install anything, so the verified file is offered as a download and never opened.
  */
 export class BrowserInstaller implements AppInstaller {
+  readonly handsOver = false;
   readonly #fetch: typeof fetch;
   readonly #save: SaveFile;
   #running = false;

@@ -34,6 +34,7 @@ function readKind(kind: string): InstallEventKind {
 let nextRun = 1;
 
 export const nativeInstaller: AppInstaller = {
+  handsOver: true,
   start(url, fileName, checksum, listener) {
     if (downloadUrl(url) === null) throw new Error(`not an http or https address: ${url}`);
     let listening = true;

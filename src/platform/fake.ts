@@ -755,6 +755,7 @@ export interface FakeInstallRun {
 /** The package facility: records each start; the test sends the events of a run. */
 export class FakeAppInstaller extends Scripted<"start"> implements AppInstaller {
   readonly runs: FakeInstallRun[] = [];
+  handsOver = true;
 
   constructor() {
     super("appInstaller");

@@ -49,6 +49,7 @@ export async function createPlatform(): Promise<Platform> {
     share: new BrowserShare(clipboard),
     appInstaller: installerOnDemand(
       async () => new (await import("./browser_installer")).BrowserInstaller(),
+      false,
     ),
     scanner: new BrowserScanner(),
     pickers: new BrowserPickers(),

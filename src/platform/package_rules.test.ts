@@ -9,7 +9,7 @@ describe("installerOnDemand", () => {
   it("loads the facility once and hands it every start", async () => {
     const facility = new FakeAppInstaller();
     const load = vi.fn(() => Promise.resolve(facility));
-    const installer = installerOnDemand(load);
+    const installer = installerOnDemand(load, false);
     installer.start(url, "velmora.apk", "ab", listener());
     installer.start(url, "velmora.apk", "cd", listener());
     await vi.waitFor(() => expect(facility.runs.map((r) => r.sha256)).toEqual(["ab", "cd"]));
@@ -18,7 +18,7 @@ describe("installerOnDemand", () => {
 
   it("starts nothing once stopped, and reports a facility that cannot be loaded", async () => {
     const facility = new FakeAppInstaller();
-    const stop = installerOnDemand(() => Promise.resolve(facility)).start(
+    const stop = installerOnDemand(() => Promise.resolve(facility), false).start(
       url,
       "velmora.apk",
       "ab",
@@ -30,7 +30,7 @@ describe("installerOnDemand", () => {
     expect(facility.runs).toEqual([]);
 
     const failing = listener();
-    installerOnDemand(() => Promise.reject(new Error("offline"))).start(
+    installerOnDemand(() => Promise.reject(new Error("offline")), false).start(
       url,
       "velmora.apk",
       "ab",
@@ -42,7 +42,7 @@ describe("installerOnDemand", () => {
   it("refuses an address other than http or https at once", () => {
     const load = vi.fn(() => Promise.resolve(new FakeAppInstaller()));
     expect(() =>
-      installerOnDemand(load).start("file:///a.apk", "velmora.apk", "ab", listener()),
+      installerOnDemand(load, false).start("file:///a.apk", "velmora.apk", "ab", listener()),
     ).toThrow();
     expect(load).not.toHaveBeenCalled();
   });

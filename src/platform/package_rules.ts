@@ -17,11 +17,16 @@ export function downloadUrl(text: string): URL | null {
 
 /**
  * A facility whose code is fetched on its first start, so the app's first paint does not
- * carry the download and checksum code. Every start goes to the one instance it builds.
+ * carry the download and checksum code. Every start goes to the one instance it builds;
+ * `handsOver` is known before it loads.
  */
-export function installerOnDemand(load: () => Promise<AppInstaller>): AppInstaller {
+export function installerOnDemand(
+  load: () => Promise<AppInstaller>,
+  handsOver: boolean,
+): AppInstaller {
   let instance: Promise<AppInstaller> | null = null;
   return {
+    handsOver,
     start(url, fileName, sha256, listener) {
       if (downloadUrl(url) === null) throw new Error(`not an http or https address: ${url}`);
       let stopped = false;

@@ -321,6 +321,8 @@ export interface InstallListener {
 }
 
 export interface AppInstaller {
+  /** True where the verified file goes to the system's installer; false where it is only saved. */
+  readonly handsOver: boolean;
   /**
    * Downloads the package at url (http or https, no credentials) under fileName, checks it
    * against the SHA-256 checksum (64 hex digits) and only then hands it to the system. A missing

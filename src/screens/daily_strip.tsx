@@ -11,6 +11,7 @@ import { maybeShowDaily, openDailySettings, pushDailyCheckin } from "./daily_ope
 import { Icon } from "./icons";
 import { appNavigator } from "./navigator";
 import { Pal, type Gradient } from "./palette";
+import { FitWords } from "./senior";
 import { Avatar, BrandButton, SoftCard } from "./ui";
 import styles from "./daily_strip.module.css";
 
@@ -232,7 +233,9 @@ export function DailyMamaCard({ daily: given }: { daily: DailyMine }) {
         </span>
         <div className={styles.mamaText}>
           <h2 className={styles.mamaTitle}>
-            {open !== null ? tr("Check-in jetzt melden") : tr("Täglicher Check-in")}
+            <FitWords
+              text={open !== null ? tr("Check-in jetzt melden") : tr("Täglicher Check-in")}
+            />
           </h2>
           <p className={styles.mamaLine}>{line}</p>
         </div>

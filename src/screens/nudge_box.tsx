@@ -4,6 +4,7 @@ import { Device } from "../services/device";
 import { tr } from "../services/i18n";
 import type { Checkin } from "../services/models";
 import { Icon } from "./icons";
+import { FitWords } from "./senior";
 import { hmSec } from "./times";
 import styles from "./nudge_box.module.css";
 
@@ -29,14 +30,21 @@ export function NudgeBox({
         <span className={styles.eye}>
           <Icon name="visibility_off" />
         </span>
-        <span className={styles.headText}>{tr("Noch hat niemand bestätigt.")}</span>
+        <span className={styles.headText}>
+          <FitWords text={tr("Noch hat niemand bestätigt.")} widthPerChar={0.8} />
+        </span>
       </div>
       <button type="button" className={styles.button} disabled={!allowed} onClick={onNudge}>
         <Icon name="notifications_active" />
         <span className={styles.label}>
-          {allowed || checkin.nudgeAt === null
-            ? tr("Nochmal erinnern")
-            : tr("Nochmal erinnern ab {t}", { t: hmSec(checkin.nudgeAt) })}
+          <FitWords
+            text={
+              allowed || checkin.nudgeAt === null
+                ? tr("Nochmal erinnern")
+                : tr("Nochmal erinnern ab {t}", { t: hmSec(checkin.nudgeAt) })
+            }
+            widthPerChar={0.8}
+          />
         </span>
       </button>
       <p className={styles.note}>

@@ -34,6 +34,7 @@ import { LoudAlarmBanner } from "./loud_alarm_banner";
 import { UpdateBanner } from "./update_banner";
 import styles from "./traveler_home.module.css";
 import { HelpButton } from "./help_button";
+import { FitWords } from "./senior";
 
 const refreshEveryMs = 20_000;
 const snackMs = 4_000;
@@ -162,7 +163,11 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
   return (
     <div className={styles.home}>
       <PageScaffold
-        title={tr("Hallo {name}", { name: state?.name ?? "" })}
+        title={
+          <span className={styles.greeting}>
+            <FitWords text={tr("Hallo {name}", { name: state?.name ?? "" })} widthPerChar={0.75} />
+          </span>
+        }
         actions={
           <>
             <HelpButton />
@@ -181,28 +186,39 @@ export function TravelerHome({ onChanged }: { onChanged: () => void }) {
         ) : (
           <div className={styles.column}>
             <OfflineBanner big />
-            <WeatherCard big />
+            {trip === null && <WeatherCard big />}
             <UpdateBanner app={state.app} />
             <LoudAlarmBanner big />
             {error !== null && online && <div className={styles.warning}>⚠️ {error}</div>}
-            {state.daily !== null && <DailyMamaCard daily={state.daily} />}
             {trip === null ? (
-              <ActivityPicker onPick={start} />
+              <>
+                {state.daily !== null && <DailyMamaCard daily={state.daily} />}
+                <ActivityPicker onPick={start} />
+              </>
             ) : (
-              <ActiveCheckin
-                checkin={trip}
-                onFinish={() => finish(trip)}
-                onExtend={(minutes) => extend(trip, minutes)}
-                onNudge={() => void run(() => Api.nudge(trip.id))}
-              />
+              <>
+                {/* While she is out, "Bin zurück" and the extensions come before the cards. */}
+                <ActiveCheckin
+                  checkin={trip}
+                  onFinish={() => finish(trip)}
+                  onExtend={(minutes) => extend(trip, minutes)}
+                  onNudge={() => void run(() => Api.nudge(trip.id))}
+                />
+                <WeatherCard big />
+                {state.daily !== null && <DailyMamaCard daily={state.daily} />}
+              </>
             )}
           </div>
         )}
       </PageScaffold>
       <div className={styles.sosBar}>
         <button type="button" className={styles.sos} onClick={openEmergency}>
-          <Icon name="sos" size={36} />
-          <span className={styles.sosLabel}>{tr("NOTRUF / HILFE")}</span>
+          <span className={styles.sosIcon}>
+            <Icon name="sos" size={36} />
+          </span>
+          <span className={styles.sosLabel}>
+            <FitWords text={tr("NOTRUF / HILFE")} widthPerChar={0.78} />
+          </span>
         </button>
       </div>
     </div>
@@ -308,28 +324,23 @@ function ActiveCheckin({
   const seenLine = names.length > 0 || checkin.status !== "active" || late;
   return (
     <section className={styles.trip} data-late={late}>
-      <p className={styles.status}>{statusText(checkin, late)}</p>
+      <p className={styles.status}>
+        <FitWords text={statusText(checkin, late)} />
+      </p>
       {!late && (
         <>
           <TripProgress checkin={checkin} height={16} />
           <p className={styles.left}>{tr("noch ca. {m} Min.", { m: left })}</p>
         </>
       )}
-      {seenLine ? (
-        <p className={styles.seen}>
-          {names.length > 0
-            ? tr("Gesehen von: {who} ✓", { who: names.join(", ") })
-            : tr("Noch niemand hat es gesehen.")}
-        </p>
-      ) : (
-        <NudgeBox checkin={checkin} onNudge={onNudge} big />
-      )}
-      {checkin.handledBy !== null && (
-        <p className={styles.handled}>{tr("{name} kümmert sich.", { name: checkin.handledBy })}</p>
-      )}
+      {/* Her answers first, so they stay on screen above the emergency button. */}
       <button type="button" className={styles.finish} onClick={onFinish}>
-        <Icon name="home" size={40} />
-        <span>{tr("Bin zurück")}</span>
+        <span className={styles.finishIcon}>
+          <Icon name="home" size={40} />
+        </span>
+        <span className={styles.finishLabel}>
+          <FitWords text={tr("Bin zurück")} />
+        </span>
       </button>
       <div className={styles.extend}>
         {[15, 30].map((minutes) => (
@@ -343,6 +354,18 @@ function ActiveCheckin({
           </button>
         ))}
       </div>
+      {seenLine ? (
+        <p className={styles.seen}>
+          {names.length > 0
+            ? tr("Gesehen von: {who} ✓", { who: names.join(", ") })
+            : tr("Noch niemand hat es gesehen.")}
+        </p>
+      ) : (
+        <NudgeBox checkin={checkin} onNudge={onNudge} big />
+      )}
+      {checkin.handledBy !== null && (
+        <p className={styles.handled}>{tr("{name} kümmert sich.", { name: checkin.handledBy })}</p>
+      )}
       <button type="button" className={styles.share} onClick={() => share(checkin)}>
         <Icon name="share" size={30} />
         <span>{tr("Teilen")}</span>

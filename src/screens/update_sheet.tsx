@@ -33,6 +33,7 @@ function InstallDialog({
   route: Route;
 }) {
   const status = useObservable(install.status);
+  const { running, percent } = useObservable(install.progress);
   return (
     <AlertDialog
       title={tr("Update auf {v}", { v: versionLabel(app.release, app.build) })}
@@ -47,8 +48,19 @@ function InstallDialog({
         </>
       }
     >
-      <div className={styles.progress} role="progressbar" aria-label={status}>
-        <span className={styles.bar} />
+      <div
+        className={styles.progress}
+        role="progressbar"
+        aria-label={status}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent ?? undefined}
+      >
+        {percent !== null ? (
+          <span className={styles.bar} style={{ width: `${percent}%` }} />
+        ) : (
+          running && <span className={`${styles.bar} ${styles.sliding}`} />
+        )}
       </div>
       <p className={styles.status} role="status">
         {status}

@@ -3,6 +3,7 @@
 import { useObservable } from "../services/observable";
 import { alertSymbol, nowSymbol, roundHalfAway, weatherNow } from "../services/weather";
 import { Pal } from "./palette";
+import { FitWords } from "./senior";
 import { SoftCard } from "./ui";
 import styles from "./weather_card.module.css";
 
@@ -14,8 +15,8 @@ export function WeatherCard({ big = false }: { big?: boolean }) {
   const color =
     weather.level === 2 ? Pal.warnSoft : `color-mix(in srgb, ${Pal.brand} 8%, transparent)`;
   const detail =
-    `${nowSymbol(weather.now)} ${roundHalfAway(weather.temp)} °C · ` +
-    `${roundHalfAway(weather.min)}–${roundHalfAway(weather.max)} °C`;
+    `${nowSymbol(weather.now)}\u00a0${roundHalfAway(weather.temp)}\u00a0°C · ` +
+    `${roundHalfAway(weather.min)}–${roundHalfAway(weather.max)}\u00a0°C`;
   return (
     <SoftCard color={color} padding={big ? 18 : 14}>
       <div className={styles.row} data-big={big} role="status">
@@ -23,7 +24,9 @@ export function WeatherCard({ big = false }: { big?: boolean }) {
           {alertSymbol(weather.alert)}
         </span>
         <div className={styles.texts}>
-          <span className={styles.hint}>{hint}</span>
+          <span className={styles.hint}>
+            <FitWords text={hint} />
+          </span>
           <span className={styles.detail}>{detail}</span>
         </div>
       </div>

@@ -537,7 +537,12 @@ export class ApiClient {
     const own = state.checkin;
     const soon = own !== null && own.startedAt * 1000 < this.deps.clock.now() + 300_000;
     live
-      .follow(soon ? own.id : null, (id, fix) => this.sendLocation(id, fix), own?.locEvery ?? 0)
+      .follow(
+        soon ? own.id : null,
+        (id, fix) => this.sendLocation(id, fix),
+        own?.locEvery ?? 0,
+        (own?.startedAt ?? 0) * 1000,
+      )
       .catch(() => undefined);
   }
 

@@ -567,6 +567,7 @@ export const en: Readonly<Record<string, string>> = {
   "Wird geladen … {p} %": "Loading … {p} %",
   "Neuer Versuch {n} von {m} … {p} %": "Retry {n} of {m} … {p} %",
   "Bitte jetzt „Aktualisieren“ bzw. „Installieren“ tippen.": "Please tap “Update” or “Install” now.",
+  "Die Datei „{file}“ ist geprüft und gespeichert.": "The file “{file}” was checked and saved.",
   "Bitte erlauben: Einstellungen › Apps › Velmora › „Unbekannte Apps installieren“. Dann noch einmal versuchen.": "Please allow: Settings › Apps › Velmora › “Install unknown apps”. Then try again.",
   "Die Datei war beschädigt. Bitte noch einmal versuchen.": "The file was damaged. Please try again.",
   "Verbindung unterbrochen, neuer Versuch {n} von {m} …": "Connection lost, retry {n} of {m} …",

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock, FakeLocation } from "../platform/fake";
 import type { GeoFix } from "../platform/types";
-import { LiveLocationService } from "./live_location";
+import { LiveLocationService, type LocationSender } from "./live_location";
 import { Locator } from "./location_service";
 
 const t0 = Date.UTC(2025, 0, 6, 8, 0);
-// Metres due north, on the radius the phone measures with.
-const north = (m: number): GeoFix => ({
+// Metres due north, on the radius the phone measures with, taken at the given time.
+const north = (m: number, time = t0): GeoFix => ({
   lat: 48.2 + (m * 180) / (Math.PI * 6_378_137),
   lng: 16.37,
   acc: 5,
-  time: t0,
+  time,
 });
 
 function setup() {
@@ -27,7 +27,9 @@ function setup() {
     clock,
     tr: (german, params) => `${german}${params?.["n"] === undefined ? "" : `|${params["n"]}`}`,
   });
-  return { clock, source, sent, send, live };
+  // A fix taken now.
+  const here = (m: number) => north(m, clock.now());
+  return { clock, source, sent, send, live, here };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -57,9 +59,11 @@ describe("LiveLocation.follow", () => {
   });
 
   it("restarts on a new mode: the notice changes and a forced send goes out at once", async () => {
-    const { live, send, sent, source } = setup();
+    const { live, send, sent, source, clock, here } = setup();
     await live.follow("t1", send, 0);
     await settle();
+    clock.advance(1000);
+    source.fix = here(0);
     await live.follow("t1", send, 15);
     await settle();
     expect(source.watches.size).toBe(1);
@@ -110,14 +114,14 @@ describe("the send policy", () => {
     [35, 15, true],
     [125, 2, true],
   ])("live, fix %i s after the last send and %i m away: sent %s", async (s, m, expected) => {
-    const { live, send, sent, source, clock } = setup();
+    const { live, send, sent, source, clock, here } = setup();
     source.fix = null;
     await live.follow("t1", send, 0);
     source.feed(north(0));
     await settle();
     expect(sent).toHaveLength(1);
     clock.advance(s * 1000);
-    source.feed(north(m));
+    source.feed(here(m));
     await settle();
     expect(sent.length === 2).toBe(expected);
   });
@@ -134,12 +138,13 @@ describe("the send policy", () => {
   });
 
   it("sends once per n minutes in an n-minute mode, walking or not", async () => {
-    const { live, send, sent, source, clock } = setup();
+    const { live, send, sent, source, clock, here } = setup();
     await live.follow("t1", send, 15);
     await settle();
     for (let i = 1; i <= 60; i++) {
       clock.advance(15_000);
-      source.feed(north(i * 20));
+      source.fix = here(i * 20);
+      source.feed(source.fix);
       await settle();
     }
     // 15 minutes of walking after the forced first send.
@@ -147,20 +152,20 @@ describe("the send policy", () => {
   });
 
   it("the heartbeat covers a still phone with a fresh position after 120 s", async () => {
-    const { live, send, sent, source, clock } = setup();
+    const { live, send, sent, source, clock, here } = setup();
     await live.follow("t1", send, 0);
     await settle();
-    source.fix = north(3);
     clock.advance(90_000);
+    source.fix = here(3);
     await settle();
     expect(sent).toHaveLength(1);
     clock.advance(30_000);
     await settle();
-    expect(sent.map((s) => s.fix)).toEqual([north(0), north(3)]);
+    expect(sent.map((s) => s.fix)).toEqual([north(0), north(3, t0 + 90_000)]);
   });
 
   it("drops a heartbeat while a send is in flight, and a failed send stops nothing", async () => {
-    const { live, source, clock } = setup();
+    const { live, source, clock, here } = setup();
     let release: () => void = () => undefined;
     const send = vi
       .fn<(trip: string, fix: GeoFix) => Promise<void>>()
@@ -174,6 +179,7 @@ describe("the send policy", () => {
       .mockResolvedValue(undefined);
     await live.follow("t1", send, 0);
     await settle();
+    source.fix = north(0, t0 + 100_000);
     clock.advance(150_000);
     await settle();
     expect(send).toHaveBeenCalledTimes(1);
@@ -181,9 +187,9 @@ describe("the send policy", () => {
     await settle();
     // The answer is "offline": the gap stays, so the next fix tries again.
     clock.advance(150_000);
-    source.feed(north(40));
+    source.feed(here(40));
     await settle();
-    source.feed(north(80));
+    source.feed(here(80));
     await settle();
     expect(send).toHaveBeenCalledTimes(3);
     expect(live._sending).toBe(false);
@@ -226,14 +232,51 @@ describe("the send policy", () => {
   });
 });
 
+describe("the route of a new outing", () => {
+  const cached = north(0, t0 - 6 * 60_000);
+  const fresh = north(0, t0 + 2_000);
+  it.each([
+    ["the stream's first fix is cached", null, [cached, fresh]],
+    ["the first position is cached", cached, [fresh]],
+  ])("begins at the start when %s", async (_name, first, streamed) => {
+    const { live, send, sent, source, clock } = setup();
+    source.fix = first;
+    clock.advance(45_000);
+    await live.follow("t1", send, 0, t0);
+    await settle();
+    for (const fix of streamed) {
+      source.feed(fix);
+      await settle();
+    }
+    expect(sent.map((s) => s.fix)).toEqual([fresh]);
+  });
+
+  it.each([
+    [
+      "sharing restarts in another mode",
+      (live: LiveLocationService, send: LocationSender) => live.follow("t1", send, 15, t0),
+    ],
+    ["the app comes to the front", (live: LiveLocationService) => live.nudge()],
+  ])("sends no second point of the same second when %s", async (_name, again) => {
+    const { live, send, sent, source } = setup();
+    await live.follow("t1", send, 0, t0);
+    await settle();
+    source.fix = north(5, t0 + 900);
+    await again(live, send);
+    await settle();
+    expect(sent.map((s) => s.fix.time)).toEqual([t0]);
+  });
+});
+
 describe("LiveLocation.nudge", () => {
   it("does nothing while not sharing, and sends at once while sharing", async () => {
-    const { live, send, sent, clock } = setup();
+    const { live, send, sent, clock, source, here } = setup();
     await live.nudge();
     expect(sent).toHaveLength(0);
     await live.follow("t1", send, 0);
     await settle();
     clock.advance(1000);
+    source.fix = here(0);
     await live.nudge();
     await settle();
     expect(sent).toHaveLength(2);

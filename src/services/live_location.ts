@@ -41,6 +41,9 @@ export class LiveLocationService {
   #sendingGen = -1;
   // Calls of follow run one after another: at most one stream and one heartbeat ever.
   #queue: Promise<void> = Promise.resolve();
+  // The route being sent: its trip, the trip's start and the second of its latest point. A
+  // cached fix from before the start, or a second point of the same second, is not the route.
+  #route: { trip: string; since: number; second: number } | null = null;
 
   constructor(deps: LiveLocationDeps) {
     this.#deps = deps;
@@ -54,9 +57,15 @@ export class LiveLocationService {
     return this._every < 1 ? liveMaxGapMs : this._every * 60_000;
   }
 
-  /** Starts, restarts or stops sharing for the own trip; negative minutes mean off. */
-  follow(tripId: string | null, send: LocationSender, minutes: number): Promise<void> {
+  /**
+   * Starts, restarts or stops sharing for the own trip; negative minutes mean off. `since` is
+   * the trip's start in epoch milliseconds: no position older than it is sent.
+   */
+  follow(tripId: string | null, send: LocationSender, minutes: number, since = 0): Promise<void> {
     this._send = send;
+    if (tripId !== null && this.#route?.trip !== tripId) {
+      this.#route = { trip: tripId, since, second: -1 };
+    }
     const run = this.#queue.then(() => this.#follow(minutes < 0 ? null : tripId, minutes));
     this.#queue = run.catch(() => undefined);
     return run;
@@ -137,8 +146,12 @@ export class LiveLocationService {
         position = this._last;
       }
       if (position === null || gen !== this.#gen || this._trip !== trip) return;
+      const route = this.#route;
+      const second = Math.floor(position.time / 1000);
+      if (route?.trip === trip && (position.time < route.since || second <= route.second)) return;
       try {
         await send(trip, position);
+        if (route?.trip === trip) route.second = Math.max(route.second, second);
         if (gen === this.#gen) {
           this._lastSent = position;
           this._sentAt = clock.now();

@@ -136,22 +136,33 @@ describe("an arrival", () => {
       () => Promise.resolve(null),
       "Deine Meldung wurde automatisch beendet. Dein Netzwerk weiß Bescheid.",
       true,
+      () => Promise.resolve(),
+    ],
+    [
+      "ended, its reminders not cancelled: still says it ended",
+      () => Promise.resolve(null),
+      "Deine Meldung wurde automatisch beendet. Dein Netzwerk weiß Bescheid.",
+      true,
+      () => Promise.reject(new Error("notifications unavailable")),
     ],
     [
       "queued: says it ends once there is signal, reminders stay",
       () => Promise.reject(new QueuedOffline(new OutboxItem("o", "finish", {}, "", new Date(0)))),
       "Deine Meldung wird beendet, sobald wieder Netz da ist.",
       false,
+      () => Promise.resolve(),
     ],
     [
       "refused: only reminds",
       () => Promise.reject(new Error("403")),
       "Dann tippe „Bin zurück“, sonst bekommt dein Netzwerk am Ende einen Alarm.",
       false,
+      () => Promise.resolve(),
     ],
-  ])("in auto mode %s", async (_name, finish, body, cancelled) => {
+  ])("in auto mode %s", async (_name, finish, body, cancelled, cancel) => {
     const { zones, shown, deps } = await withHome(150, true);
     deps.finish.mockImplementation(finish);
+    deps.cancelReminders.mockImplementation(cancel);
     await zones.check("t1", at(400));
     await zones.check("t1", at(0));
     expect(deps.finish).toHaveBeenCalledWith("t1", "Bin zurück");

@@ -136,13 +136,10 @@ export class SafeZonesService {
     });
     let notice = remind();
     if (this.auto.value) {
+      let ended = false;
       try {
         await finish(tripId, trip.finishLabel);
-        await cancelReminders(tripId);
-        notice = {
-          title: tr("📍 Bei {place} angekommen", { place }),
-          body: tr("Deine Meldung wurde automatisch beendet. Dein Netzwerk weiß Bescheid."),
-        };
+        ended = true;
       } catch (error) {
         // Only a finish the server took may say so; a queued one keeps the reminders.
         if (error instanceof QueuedOffline) {
@@ -151,6 +148,16 @@ export class SafeZonesService {
             body: tr("Deine Meldung wird beendet, sobald wieder Netz da ist."),
           };
         }
+      }
+      // The outing has ended whatever becomes of its reminders, and the notice says so.
+      if (ended) {
+        notice = {
+          title: tr("📍 Bei {place} angekommen", { place }),
+          body: tr("Deine Meldung wurde automatisch beendet. Dein Netzwerk weiß Bescheid."),
+        };
+        await cancelReminders(tripId).catch((error: unknown) =>
+          console.debug(`Erinnerungen nicht entfernt: ${String(error)}`),
+        );
       }
     }
     await showLocal(arrivalNotificationId, notice.title, notice.body, false).catch(() => undefined);

@@ -3,7 +3,7 @@ import { FakeAppInstaller, FakeClock, FakePreferences } from "../platform/fake";
 import type { InstallEventKind } from "../platform/types";
 import { I18nService, installI18n } from "./i18n";
 import { AppUpdate } from "./models";
-import { shouldPromptUpdate, UpdateInstall, versionLabel } from "./updater";
+import { shouldPromptUpdate, UpdateInstall, versionLabel, type UpdateProgress } from "./updater";
 
 const digest = "ab".repeat(32);
 
@@ -67,15 +67,31 @@ describe("UpdateInstall", () => {
     expect(status()).toBe("Wird geladen …");
   });
 
-  it.each<[InstallEventKind, string | null, string]>([
-    ["downloading", "42", "Wird geladen … 42 %"],
-    ["downloading", null, "Wird geladen … 0 %"],
-    ["installing", null, "Bitte jetzt „Aktualisieren“ bzw. „Installieren“ tippen."],
-    ["installed", null, "Bitte jetzt „Aktualisieren“ bzw. „Installieren“ tippen."],
-  ])("shows %s (%s) as %s", (kind, value, text) => {
-    const { installer, status } = setup();
+  const tap = "Bitte jetzt „Aktualisieren“ bzw. „Installieren“ tippen.";
+  const saved = "Die Datei „velmora.apk“ ist geprüft und gespeichert.";
+  it.each<[InstallEventKind, string | null, boolean, string, UpdateProgress]>([
+    ["downloading", "42", true, "Wird geladen … 42 %", { running: true, percent: 42 }],
+    ["downloading", null, true, "Wird geladen … 0 %", { running: true, percent: 0 }],
+    ["installing", null, true, tap, { running: false, percent: 100 }],
+    ["installed", null, true, tap, { running: false, percent: 100 }],
+    ["installed", null, false, saved, { running: false, percent: 100 }],
+    [
+      "download_error",
+      "timeout",
+      true,
+      "Verbindung unterbrochen, neuer Versuch 2 von 3 …",
+      {
+        running: false,
+        percent: null,
+      },
+    ],
+  ])("shows %s (%s, handed over: %s) as %s", (kind, value, handsOver, text, progress) => {
+    const { installer, status, install } = setup();
+    installer.handsOver = handsOver;
+    expect(install.progress.value).toEqual({ running: true, percent: null });
     installer.emit(kind, value);
     expect(status()).toBe(text);
+    expect(install.progress.value).toEqual(progress);
   });
 
   it.each<[InstallEventKind, string]>([

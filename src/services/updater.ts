@@ -52,12 +52,19 @@ const retried = new Set<InstallEvent["kind"]>([
   "cancelled",
 ]);
 
+/** What the progress bar shows: the percent while one is known, motion while a run goes on. */
+export interface UpdateProgress {
+  running: boolean;
+  percent: number | null;
+}
+
 /**
  * One installation of an offer: up to three runs of the package facility, the status in words.
  * It outlives its dialog: closing that does not stop the download or its retries.
  */
 export class UpdateInstall {
   readonly status = new Observable<string>(tr("Wird geladen …"));
+  readonly progress = new Observable<UpdateProgress>({ running: true, percent: null });
   attempt = 1;
   readonly #app: AppUpdate;
   readonly #installer: AppInstaller;
@@ -81,6 +88,7 @@ export class UpdateInstall {
       this.#stop();
       this.status.set(tr("Hat nicht geklappt: {e}", { e: text }));
     };
+    this.progress.set({ running: true, percent: null });
     if (downloadUrl(this.#app.url) === null) {
       failed(tr("Die Download-Adresse ist ungültig."));
       return;
@@ -100,6 +108,7 @@ export class UpdateInstall {
   #stop(): void {
     this.#stopRun?.();
     this.#stopRun = null;
+    this.progress.set({ running: false, percent: null });
   }
 
   #event({ kind, value }: InstallEvent): void {
@@ -107,6 +116,11 @@ export class UpdateInstall {
     switch (kind) {
       case "downloading": {
         const p = value ?? "0";
+        const percent = Number(p);
+        this.progress.set({
+          running: true,
+          percent: Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : null,
+        });
         this.status.set(
           n === 1
             ? tr("Wird geladen … {p} %", { p })
@@ -116,7 +130,13 @@ export class UpdateInstall {
       }
       case "installing":
       case "installed":
-        this.status.set(tr("Bitte jetzt „Aktualisieren“ bzw. „Installieren“ tippen."));
+        this.progress.set({ running: false, percent: 100 });
+        // A browser cannot install: the checked file went to its downloads.
+        this.status.set(
+          this.#installer.handsOver
+            ? tr("Bitte jetzt „Aktualisieren“ bzw. „Installieren“ tippen.")
+            : tr("Die Datei „{file}“ ist geprüft und gespeichert.", { file: packageFileName }),
+        );
         return;
       case "permission_denied":
         this.#stop();

@@ -378,4 +378,35 @@ describe("the switch", () => {
     expect(r.requests).toHaveLength(2);
     expect(r.now.value?.alert).toBe("rain");
   });
+
+  it("off while a forecast is on its way: its answer shows nothing and is not kept", async () => {
+    const r = rig();
+    await r.service.refresh();
+    r.clock.advance(31 * minute);
+    let release: () => void = () => undefined;
+    r.answers.push(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve(new Response(body, { status: 200 }));
+        }),
+    );
+    const running = r.service.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const cachedAt = r.prefs.values.get("weather_at");
+    await r.service.setEnabled(false);
+    release();
+    await running;
+    expect(r.now.value).toBeNull();
+    expect(r.service.on.value).toBe(false);
+    expect(r.prefs.values.get("weather_at")).toBe(cachedAt);
+  });
+
+  it("a refresh that finds the switch off clears the hint shown", async () => {
+    const r = rig();
+    await r.service.refresh();
+    expect(r.now.value).not.toBeNull();
+    await r.prefs.set("weather_on", false);
+    await r.service.refresh();
+    expect(r.now.value).toBeNull();
+  });
 });

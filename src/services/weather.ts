@@ -227,6 +227,8 @@ export class WeatherHintService {
   busy = false;
   readonly #deps: WeatherDeps;
   readonly #now: Observable<Weather | null>;
+  // Raised by every switch, so a refresh begun before it never publishes after it.
+  #switches = 0;
 
   constructor(deps: WeatherDeps, now: Observable<Weather | null> = weatherNow) {
     this.#deps = deps;
@@ -247,19 +249,29 @@ export class WeatherHintService {
   }
 
   async setEnabled(on: boolean): Promise<void> {
+    this.#switches += 1;
     this.on.set(on);
+    if (!on) this.#now.set(null);
     await this.#deps.prefs.set(onKey, on);
     if (on) await this.refresh({ force: true });
-    else this.#now.set(null);
   }
 
   async #refresh(force: boolean): Promise<void> {
     const { prefs, clock, location } = this.#deps;
-    this.on.set((await prefs.get(onKey)) !== false);
-    if (!this.on.value) return;
+    const switches = this.#switches;
+    const stored = (await prefs.get(onKey)) !== false;
+    if (switches === this.#switches) this.on.set(stored);
+    /** Switched off now or since this refresh began: nothing of it may show. */
+    const off = () => {
+      if (switches === this.#switches && this.on.value) return false;
+      if (!this.on.value) this.#now.set(null);
+      return true;
+    };
+    if (off()) return;
     const at = (await prefs.getInt(atKey)) ?? 0;
     const cached = await prefs.getString(bodyKey);
     if (!force && cached !== null && clock.now() - at < cacheAgeMs) {
+      if (off()) return;
       if (this.#now.value === null) this.#now.set(parseWeather(decodeMap(cached)));
       return;
     }
@@ -268,7 +280,7 @@ export class WeatherHintService {
     const where =
       (await location.lastKnown()) ?? (await location.current(positionTimeoutMs, "low"));
     const text = await this.#get(forecastUrl(this.#deps.base, where));
-    if (text === null) return;
+    if (text === null || off()) return;
     const weather = parseWeather(decodeMap(text));
     if (weather === null) return;
     this.#now.set(weather);
