@@ -166,6 +166,7 @@ export const en: Readonly<Record<string, string>> = {
   "Keine Rückmeldung": "No reply",
   "Zeit um": "Time is up",
   "überfällig": "overdue",
+  "Zeit bis zur Rückkehr": "Time until return",
   "noch {m} Min.": "{m} min left",
   "Du bist dabei": "You're along",
   "zurück {t}": "back {t}",
