@@ -341,6 +341,7 @@ export const en: Readonly<Record<string, string>> = {
   "Problem": "Problem",
   "offen": "open",
   "nicht gemeldet": "not reported",
+  "kein Check-in": "no check-in",
   "heute noch kein Check-in": "no check-in yet today",
   "noch nicht gemeldet": "not reported yet",
   "pausiert": "paused",
