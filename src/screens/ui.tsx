@@ -24,12 +24,18 @@ export function SoftCard({
   color,
   gradient,
   onTap,
+  holdsControls = false,
 }: {
   children: ReactNode;
   padding?: number | string;
   color?: string;
   gradient?: Gradient;
   onTap?: () => void;
+  /**
+   * The card holds buttons of its own, so it cannot be one: a tap beside them still runs onTap,
+   * and one of its controls gives the keyboard and screen readers the same way.
+   */
+  holdsControls?: boolean;
 }) {
   const plain = color === undefined && gradient === undefined;
   const style = {
@@ -49,7 +55,8 @@ export function SoftCard({
   const click = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target instanceof Element ? event.target : null;
     const control = target?.closest("button, a, input, select, textarea, label, [role='button']");
-    if (control === event.currentTarget) onTap();
+    const card = event.currentTarget;
+    if (control == null || control === card || !card.contains(control)) onTap();
   };
   const key = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " "))
@@ -57,15 +64,14 @@ export function SoftCard({
     event.preventDefault();
     onTap();
   };
+  const asButton = holdsControls ? {} : { role: "button", tabIndex: 0, onKeyDown: key };
   return (
     <Pressable>
       <div
         className={cx(styles.card, plain && styles.plain, styles.tappable)}
         style={style}
-        role="button"
-        tabIndex={0}
         onClick={click}
-        onKeyDown={key}
+        {...asButton}
       >
         {children}
       </div>
