@@ -2,7 +2,7 @@ import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { argb } from "../theme";
 import { Icon, type IconName } from "./icons";
 import { graphemes, Pressable, useReducedMotion } from "./motion";
-import { gradientCss, Pal, type Gradient } from "./palette";
+import { gradientCss, Pal, pillInk, type Gradient } from "./palette";
 import styles from "./ui.module.css";
 
 function cx(...names: (string | false | undefined)[]): string {
@@ -222,7 +222,11 @@ export function Pill({
   solid?: boolean;
 }) {
   return (
-    <span className={styles.pill} data-solid={solid} style={{ "--pill-color": color }}>
+    <span
+      className={styles.pill}
+      data-solid={solid}
+      style={{ "--pill-color": color, "--pill-ink": pillInk[color] }}
+    >
       {icon !== undefined && <Icon name={icon} size={14} />}
       <span>{label}</span>
     </span>
