@@ -16,8 +16,12 @@ test.describe("the settings tab", () => {
   test("switching to English turns the open screens English at once", async ({ page, standIn }) => {
     await pairWithCode(page, standIn.url, codeOf(await standIn.reset(), "Markus"));
     await openSettings(page);
+    const html = page.locator("html");
+    await expect(html).toHaveAttribute("lang", "de");
     await page.getByRole("combobox", { name: "Sprache" }).selectOption("en");
     await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+    // A screen reader then speaks the page with an English voice.
+    await expect(html).toHaveAttribute("lang", "en");
     const nav = page.getByRole("navigation");
     await expect(nav.getByRole("button", { name: "Overview" })).toBeVisible();
     await expect(page.getByText("Fall detection", { exact: true })).toBeVisible();
@@ -27,6 +31,7 @@ test.describe("the settings tab", () => {
     await expect(
       page.getByRole("navigation").getByRole("button", { name: "Settings" }),
     ).toBeVisible();
+    await expect(html).toHaveAttribute("lang", "en");
   });
 
   test("the fall switch turns detection on for the running outing", async ({ page, standIn }) => {

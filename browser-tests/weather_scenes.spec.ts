@@ -104,7 +104,8 @@ test.describe("weather hints", () => {
     const { page } = await open(browser, standIn, located);
     await expect(weatherCard(page)).toContainText("Regen möglich. Schirm mitnehmen.");
     await expect(weatherCard(page)).toContainText("13–19 °C");
-    await expect(page.getByRole("banner")).toContainText("· ⛅ 18 °C");
+    // The greeting row: a header inside the main area, so no banner landmark.
+    await expect(page.locator("header").first()).toContainText("· ⛅ 18 °C");
     expect(await forecastQueries(standIn)).toEqual([
       "latitude=48.21&longitude=16.37&current=temperature_2m%2Cweather_code%2Cwind_gusts_10m" +
         "&hourly=temperature_2m%2Cprecipitation%2Cweather_code%2Cwind_gusts_10m" +
@@ -278,7 +279,7 @@ test.describe("the hero's scenes", () => {
       },
     });
     await expect(page.getByRole("heading", { name: "Alle sind zu Hause" })).toBeVisible();
-    await expect(page.getByRole("banner")).toContainText("· ☀️ 21 °C");
+    await expect(page.locator("header").first()).toContainText("· ☀️ 21 °C");
     const box = await heroCanvas(page).boundingBox();
     const w = box?.width ?? 0;
     const h = box?.height ?? 0;

@@ -225,6 +225,7 @@ export async function main(): Promise<void> {
     console.debug(`Meldungen nicht bereit: ${String(error)}`);
   });
   void login.then(() => Promise.all([initPush(), initBatteryWatch()]));
+  followLanguage(document.documentElement);
   const style = document.createElement("style");
   style.textContent = themeStyleSheet();
   document.head.append(style);
@@ -240,6 +241,15 @@ export async function main(): Promise<void> {
   void afterFirstPaint()
     .then(() => Promise.all([fallScreen(), import("./emoji_font.css"), loadMoreIcons()]))
     .catch(() => undefined);
+}
+
+/** The page's language follows the app's, so a screen reader speaks it with the right voice. */
+function followLanguage(html: HTMLElement): void {
+  const follow = () => {
+    html.lang = I18n.lang.value;
+  };
+  follow();
+  I18n.lang.subscribe(follow);
 }
 
 /** Rebuilds the whole tree when the language changes; one scope and guard around every page. */
@@ -330,7 +340,9 @@ export function Root() {
       {!Api.paired ? (
         <PairScreen onDone={changed} />
       ) : Api.role === "mama" ? (
-        <TravelerHome onChanged={changed} />
+        <main className="root-main">
+          <TravelerHome onChanged={changed} />
+        </main>
       ) : (
         <HomeShell onChanged={changed} />
       )}
@@ -436,7 +448,7 @@ function HomeShell({ onChanged }: { onChanged: () => void }) {
   ];
   return (
     <div className="home-shell">
-      <div className="home-shell-body">
+      <main className="home-shell-body">
         {pages.map((page, index) =>
           visited.has(index) || index === 0 ? (
             <div key={index} hidden={index !== tab} className="home-shell-page">
@@ -444,7 +456,7 @@ function HomeShell({ onChanged }: { onChanged: () => void }) {
             </div>
           ) : null,
         )}
-      </div>
+      </main>
       {tab !== 0 && <RefusedNoticeDock />}
       <nav className="nav-bar" aria-label="Velmora">
         {tabs.map((t, index) => {

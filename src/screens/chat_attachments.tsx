@@ -53,26 +53,29 @@ export function SheetRow({
 
 /** Asks where the attachment comes from; none when the sheet is dismissed. */
 export function chooseAttachment(): Promise<AttachSource | undefined> {
-  return showSheet<AttachSource>((route) => (
-    <div className={styles.sources}>
-      <SheetRow
-        icon="photo_camera"
-        title={tr("Foto aufnehmen")}
-        onPress={() => route.pop("camera")}
-      />
-      <SheetRow
-        icon="photo_library"
-        title={tr("Foto aus der Galerie")}
-        onPress={() => route.pop("gallery")}
-      />
-      <SheetRow
-        icon="attach_file"
-        title={tr("Datei")}
-        subtitle={tr("z. B. PDF, höchstens 10 MB")}
-        onPress={() => route.pop("file")}
-      />
-    </div>
-  ));
+  return showSheet<AttachSource>(
+    (route) => (
+      <div className={styles.sources}>
+        <SheetRow
+          icon="photo_camera"
+          title={tr("Foto aufnehmen")}
+          onPress={() => route.pop("camera")}
+        />
+        <SheetRow
+          icon="photo_library"
+          title={tr("Foto aus der Galerie")}
+          onPress={() => route.pop("gallery")}
+        />
+        <SheetRow
+          icon="attach_file"
+          title={tr("Datei")}
+          subtitle={tr("z. B. PDF, höchstens 10 MB")}
+          onPress={() => route.pop("file")}
+        />
+      </div>
+    ),
+    { label: tr("Foto oder Datei anhängen") },
+  );
 }
 
 // The only types a photo is shown as; anything else would not be a picture to the browser either.

@@ -144,7 +144,8 @@ export function showReactMenu(
   current: string | null,
   canCopy: boolean,
 ): Promise<MenuAnswer | undefined> {
-  return showSheet<MenuAnswer>((route) => (
-    <ReactMenu choices={choices} current={current} canCopy={canCopy} route={route} />
-  ));
+  return showSheet<MenuAnswer>(
+    (route) => <ReactMenu choices={choices} current={current} canCopy={canCopy} route={route} />,
+    { label: tr("Nachricht") },
+  );
 }

@@ -331,6 +331,19 @@ describe("ChatScreen", () => {
     expect(env.fakes.clipboard.text).toBe("Adresse: Hauptstraße 1");
   });
 
+  it("opens the long-press menu from the keyboard on a focused message, and only there", async () => {
+    await open([chatMessageJson({ id: "a", text: "Gipfel!" })]);
+    const message = (await screen.findByText("Gipfel!")).closest<HTMLElement>("[role='article']");
+    if (message === null) throw new Error("no focusable message");
+    expect(message.tabIndex).toBe(0);
+    fireEvent.keyDown(message, { key: "a" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    fireEvent.keyDown(message, { key: "Enter" });
+    expect(await screen.findByRole("dialog", { name: "Nachricht" })).toHaveTextContent(
+      "Text kopieren",
+    );
+  });
+
   it("reacts from the full emoji sheet and closes it after one pick", async () => {
     await open([chatMessageJson({ id: "a", text: "Gipfel!" })]);
     fireEvent.contextMenu(await screen.findByText("Gipfel!"));

@@ -95,6 +95,8 @@ function useTaps(onDoubleTap: (() => void) | null) {
   return { tap, onClick };
 }
 
+const menuKeys = new Set(["Enter", " ", "ContextMenu"]);
+
 function MessageItem({
   chat,
   message,
@@ -120,8 +122,16 @@ function MessageItem({
         <div className={styles.item} data-mine={message.mine} data-image-only={imageOnly}>
           <div
             className={styles.gestures}
+            role="article"
+            // A focused message opens its long-press menu from the keyboard.
+            tabIndex={readable ? 0 : undefined}
             onClick={onClick}
             onContextMenu={(event) => {
+              event.preventDefault();
+              onMenu(message);
+            }}
+            onKeyDown={(event) => {
+              if (event.target !== event.currentTarget || !menuKeys.has(event.key)) return;
               event.preventDefault();
               onMenu(message);
             }}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { installDevice } from "../services/device";
@@ -85,4 +85,23 @@ describe("CodeSlider", () => {
     drag([1000, -60], "cancel");
     expect(picked).toEqual(["problem"]);
   });
+
+  it.each([
+    ["Gut", "ok", "🟢"],
+    ["Problem", "problem", "🟡"],
+    ["Alarm", "alarm", "🔴"],
+  ])(
+    "answers %s from its button, with the knob shown over it while focused",
+    (name, code, emoji) => {
+      const choice = within(track()).getByRole("button", { name });
+      fireEvent.focus(choice);
+      expect(track().querySelector(`[data-code="${code}"]`)).toHaveAttribute("data-active", "true");
+      expect(track()).toHaveTextContent(emoji);
+      fireEvent.click(choice);
+      expect(picked).toEqual([code]);
+      expect(haptics()).toEqual(["impact medium"]);
+      fireEvent.blur(choice);
+      expect(track()).toHaveTextContent("👉");
+    },
+  );
 });

@@ -16,7 +16,7 @@ import { Icon } from "./icons";
 import { HelpButton } from "./help_button";
 import { appNavigator, PageScaffold, showSnack } from "./navigator";
 import { Pal } from "./palette";
-import { weekdayShort } from "./times";
+import { weekdayLong, weekdayShort } from "./times";
 import { Avatar, Button, IconButton, Pill, SectionTitle, SoftCard, FirstLoad } from "./ui";
 import styles from "./daily_board.module.css";
 
@@ -59,35 +59,65 @@ function dayOf(entry: WeekEntry): Date {
 const filled = new Set(["ok", "problem", "alarm"]);
 const hollow = new Set(["", "later", "open"]);
 
+// A mark inside each answer's dot, so that the answers differ by more than their colour.
+const marks: Readonly<Record<string, string>> = {
+  ok: "M3.5 7.2l2.4 2.4 4.6-4.8",
+  problem: "M7 3.6v4.2M7 10.2v.2",
+  alarm: "M4.4 4.4l5.2 5.2M9.6 4.4l-5.2 5.2",
+};
+
 function Dot({ code }: { code: string }) {
   const kind = filled.has(code) ? "filled" : hollow.has(code) ? "hollow" : "grey";
+  const mark = kind === "filled" ? marks[code] : undefined;
   return (
     <span
       className={styles.dot}
       data-kind={kind}
       data-code={code}
       style={kind === "filled" ? { backgroundColor: DailyColors.color(code) } : undefined}
-    />
+    >
+      {mark !== undefined && (
+        <svg viewBox="0 0 14 14" className={styles.mark}>
+          <path d={mark} />
+        </svg>
+      )}
+    </span>
   );
 }
 
-function WeekRow({ person, showName }: { person: DailyPerson; showName: boolean }) {
+/** What a day's dots say, in words: the day and each answer, as a screen reader reads it. */
+function dayText(entry: WeekEntry): string {
+  const answers =
+    entry.codes.length === 0
+      ? tr("kein Check-in")
+      : entry.codes.map((code) => DailyColors.label(code)).join(", ");
+  return `${weekdayLong(dayOf(entry))}: ${answers}`;
+}
+
+export function WeekRow({ person, showName }: { person: DailyPerson; showName: boolean }) {
   const last = person.week.length - 1;
   return (
-    <div className={styles.week} aria-label={person.name}>
-      {showName && <span className={styles.weekName}>{person.name}</span>}
-      {person.week.map((entry, i) => (
-        <div key={`${i}:${entry.day}`} className={styles.weekDay}>
-          <span className={styles.weekLabel} data-today={i === last}>
-            {weekdayShort(dayOf(entry))}
-          </span>
-          {entry.codes.length === 0 ? (
-            <Dot code="" />
-          ) : (
-            entry.codes.slice(0, 4).map((code, j) => <Dot key={j} code={code} />)
-          )}
-        </div>
-      ))}
+    <div className={styles.week}>
+      {showName && (
+        <span className={styles.weekName} aria-hidden="true">
+          {person.name}
+        </span>
+      )}
+      <ul className={styles.weekDays} aria-label={person.name}>
+        {person.week.map((entry, i) => (
+          <li key={`${i}:${entry.day}`} className={styles.weekDay}>
+            <span className="visually-hidden">{dayText(entry)}</span>
+            <span className={styles.weekLabel} data-today={i === last} aria-hidden="true">
+              {weekdayShort(dayOf(entry))}
+            </span>
+            {entry.codes.length === 0 ? (
+              <Dot code="" />
+            ) : (
+              entry.codes.slice(0, 4).map((code, j) => <Dot key={j} code={code} />)
+            )}
+          </li>
+        ))}
+      </ul>
     </div>
   );
 }

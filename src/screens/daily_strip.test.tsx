@@ -69,13 +69,18 @@ describe("the overview's summary card", () => {
     );
   });
 
-  it("switches to the check-in tab when tapped beside its button", () => {
-    homeTab.set(0);
-    render(
+  it("switches to the check-in tab when tapped beside its button, or from its title's button", () => {
+    const { container } = render(
       <DailyStrip state={state({ daily: dailyMineJson() })} run={() => undefined} urgent={false} />,
     );
+    homeTab.set(0);
     fireEvent.click(screen.getByRole("heading", { name: "Täglicher Check-in" }));
     expect(homeTab.value).toBe(1);
+    homeTab.set(0);
+    fireEvent.click(screen.getByRole("button", { name: "Täglicher Check-in" }));
+    expect(homeTab.value).toBe(1);
+    // No control sits inside another.
+    expect(container.querySelector("button button, [role='button'] button")).toBeNull();
   });
 
   it("sorts first with an own open slot, else at the next time, and last without a plan", () => {

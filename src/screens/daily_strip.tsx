@@ -148,17 +148,23 @@ export function DailyStrip({
   const something = board.length > 0 || mine !== null;
   const people = [...board.filter((p) => !p.me), ...board.filter((p) => p.me)].slice(0, maxAvatars);
   return (
-    <SoftCard gradient={due ? Pal.brandGradient : undefined} onTap={() => homeTab.set(1)}>
+    <SoftCard
+      gradient={due ? Pal.brandGradient : undefined}
+      onTap={() => homeTab.set(1)}
+      holdsControls
+    >
       <div className={styles.summary} data-on-brand={due}>
-        <div className={styles.header}>
-          <span aria-hidden="true">🟢🟡🔴</span>
-          <h3 className={styles.summaryTitle}>
-            {due ? tr("Dein Check-in ist fällig") : tr("Täglicher Check-in")}
-          </h3>
-          <span className={styles.chevron}>
-            <Icon name="chevron_right" />
-          </span>
-        </div>
+        <h3 className={styles.header}>
+          <button type="button" className={styles.headerButton} onClick={() => homeTab.set(1)}>
+            <span aria-hidden="true">🟢🟡🔴</span>
+            <span className={styles.summaryTitle}>
+              {due ? tr("Dein Check-in ist fällig") : tr("Täglicher Check-in")}
+            </span>
+            <span className={styles.chevron}>
+              <Icon name="chevron_right" />
+            </span>
+          </button>
+        </h3>
         {something ? (
           <div className={styles.avatars}>
             {people.map((person, i) => (

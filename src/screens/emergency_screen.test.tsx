@@ -39,8 +39,8 @@ describe("EmergencyScreen", () => {
       familyContactJson({ name: "Eva", phone: "" }),
     ].map((json) => FamilyContact.fromJson(json));
     const { opened, onSos } = show(family);
-    expect(screen.queryByRole("button", { name: "Eva" })).toBeNull();
-    tap("Max");
+    expect(screen.queryByRole("button", { name: "Eva anrufen" })).toBeNull();
+    tap("Max anrufen");
     await vi.waitFor(() => expect(opened).toEqual(["tel:+43660123456"]));
     expect(onSos).not.toHaveBeenCalled();
   });

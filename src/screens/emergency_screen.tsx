@@ -22,14 +22,23 @@ function Tile({
   label,
   color,
   onTap,
+  action,
 }: {
   emoji: string;
   label: string;
   color: string;
   onTap: () => void;
+  /** What a screen reader says in place of a label that names only a person. */
+  action?: string;
 }) {
   return (
-    <button type="button" className={styles.tile} style={{ background: color }} onClick={onTap}>
+    <button
+      type="button"
+      className={styles.tile}
+      style={{ background: color }}
+      aria-label={action}
+      onClick={onTap}
+    >
       <span className={styles.emoji} aria-hidden="true">
         {emoji}
       </span>
@@ -98,6 +107,7 @@ export function EmergencyScreen({
               <Tile
                 emoji="📞"
                 label={contact.name}
+                action={tr("{name} anrufen", { name: contact.name })}
                 color={green}
                 onTap={() => call(contact.phone)}
               />

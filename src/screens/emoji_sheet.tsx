@@ -68,5 +68,5 @@ function EmojiSheet({ onPick }: { onPick: (emoji: string) => void }) {
 
 /** Opens the picker; every tap hands one emoji to onPick. Completes when the sheet is closed. */
 export async function showEmojiSheet(onPick: (emoji: string) => void): Promise<void> {
-  await showSheet<never>(() => <EmojiSheet onPick={onPick} />);
+  await showSheet<never>(() => <EmojiSheet onPick={onPick} />, { label: tr("Smileys") });
 }

@@ -138,6 +138,31 @@ describe("pages", () => {
     },
   );
 
+  it("a pushed page starts on its heading in a main area; back on the page below, focus returns", () => {
+    const nav = new AppNavigator();
+    render(<Navigator navigator={nav} home={page("Start")} />);
+    // At start nothing is focused by the app.
+    expect(document.activeElement).toBe(document.body);
+    const opener = screen.getByRole("button", { name: "Start 0" });
+    opener.focus();
+    void open(() => nav.push(page("Seite A")));
+    expect(screen.getByRole("heading", { name: "Seite A" })).toHaveFocus();
+    expect(screen.getByRole("main")).toHaveTextContent("Seite A");
+    act(() => nav.pop());
+    expect(opener).toHaveFocus();
+  });
+
+  it("a page uncovered with its opener gone starts on its heading", () => {
+    const nav = new AppNavigator();
+    render(<Navigator navigator={nav} home={page("Start")} />);
+    void open(() => nav.push(page("Seite A")));
+    // Page B comes from nowhere in particular (a notification, say): nothing had focus.
+    act(() => (document.activeElement as HTMLElement).blur());
+    void open(() => nav.push(page("Seite B")));
+    act(() => nav.pop());
+    expect(screen.getByRole("heading", { name: "Seite A" })).toHaveFocus();
+  });
+
   it("the first page has no back arrow", () => {
     render(<Navigator navigator={new AppNavigator()} home={page("Start")} />);
     expect(screen.getByRole("heading", { name: "Start" })).toBeInTheDocument();
@@ -177,6 +202,15 @@ describe("dialogs and sheets", () => {
     const nav = show();
     void open(() => nav.showDialog(question));
     expect(screen.getByRole("dialog", { name: "Frage" })).toBeInTheDocument();
+  });
+
+  it("a sheet is named by the heading it shows, or by its label when it shows none", () => {
+    const nav = show();
+    void open(() => nav.showSheet(() => <h2>Wie lange?</h2>));
+    expect(screen.getByRole("dialog", { name: "Wie lange?" })).toBeInTheDocument();
+    act(() => nav.pop());
+    void open(() => nav.showSheet(() => <button>Datei</button>, { label: "Anhängen" }));
+    expect(screen.getByRole("dialog", { name: "Anhängen" })).toBeInTheDocument();
   });
 
   it("the back button closes the dialog first, then the page under it", async () => {

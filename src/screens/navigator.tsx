@@ -3,6 +3,7 @@ import {
   useContext,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   type PointerEvent,
@@ -37,6 +38,8 @@ export interface DialogOptions {
 export interface SheetOptions {
   /** Lets the sheet grow to the full height instead of at most 9/16 of it. */
   fullHeight?: boolean;
+  /** The name a screen reader gives a sheet that shows no heading; else its heading names it. */
+  label?: string;
 }
 
 interface SnackAction {
@@ -72,6 +75,7 @@ interface Entry {
   readonly fullscreenDialog: boolean;
   readonly fullHeight: boolean;
   readonly dismissible: boolean;
+  readonly label: string | undefined;
   readonly settle: (result: unknown) => void;
 }
 
@@ -112,7 +116,7 @@ export class AppNavigator {
 
   /** Shows a page on top; completes with its result when it is closed (none for back). */
   push<T>(page: PageContent<T>, options: PushOptions = {}): Promise<T | undefined> {
-    return this.#open("page", page, options.fullscreenDialog ?? false, false, true);
+    return this.#open("page", page, { fullscreenDialog: options.fullscreenDialog ?? false });
   }
 
   /** Shows a modal dialog; Escape, the back button and a tap beside it close it with none. */
@@ -120,7 +124,7 @@ export class AppNavigator {
     builder: (route: Route<T>) => ReactNode,
     options: DialogOptions = {},
   ): Promise<T | undefined> {
-    return this.#open("dialog", builder, false, false, options.dismissible ?? true);
+    return this.#open("dialog", builder, { dismissible: options.dismissible ?? true });
   }
 
   /** Shows a modal bottom sheet with a drag handle; it closes like a dialog or when dragged down. */
@@ -128,7 +132,10 @@ export class AppNavigator {
     builder: (route: Route<T>) => ReactNode,
     options: SheetOptions = {},
   ): Promise<T | undefined> {
-    return this.#open("sheet", builder, false, options.fullHeight ?? false, true);
+    return this.#open("sheet", builder, {
+      fullHeight: options.fullHeight ?? false,
+      label: options.label,
+    });
   }
 
   /** Closes the topmost page, dialog or sheet with the result; nothing above the first page: nothing. */
@@ -183,9 +190,12 @@ export class AppNavigator {
   #open<T>(
     kind: EntryKind,
     content: PageContent<T>,
-    fullscreenDialog: boolean,
-    fullHeight: boolean,
-    dismissible: boolean,
+    {
+      fullscreenDialog = false,
+      fullHeight = false,
+      dismissible = true,
+      label,
+    }: { fullscreenDialog?: boolean; fullHeight?: boolean; dismissible?: boolean; label?: string },
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.#nextId++;
@@ -202,6 +212,7 @@ export class AppNavigator {
         fullscreenDialog,
         fullHeight,
         dismissible,
+        label,
         settle: (result) => resolve(result as T | undefined),
       };
       this.entries.set([...this.entries.value, entry]);
@@ -340,15 +351,39 @@ const DialogTitleContext = createContext<string | undefined>(undefined);
 type LayerState = "top" | "covered" | "below";
 
 // Moves focus into a newly shown layer and gives it back to where it was when the layer goes.
-function useFocusOnShow(ref: RefObject<HTMLElement | null>): void {
+// The first page is shown without taking focus: a focus during the start costs a style pass.
+function useFocusOnShow(
+  ref: RefObject<HTMLElement | null>,
+  target = focusLayer,
+  skip = false,
+): void {
   useEffect(() => {
     const before = document.activeElement;
-    ref.current?.focus({ preventScroll: true });
+    const layer = ref.current;
+    if (!skip && layer !== null) target(layer);
     return () => {
       if (before instanceof HTMLElement && before.isConnected)
         before.focus({ preventScroll: true });
     };
-  }, [ref]);
+  }, [ref, target, skip]);
+}
+
+function focusLayer(layer: HTMLElement): void {
+  layer.focus({ preventScroll: true });
+}
+
+/** A screen reader starts on a page's own heading; a page without one starts on the page. */
+function focusHeading(page: HTMLElement): void {
+  // The home shell keeps its other tabs in the page, hidden.
+  const heading = [...page.querySelectorAll<HTMLElement>("h1, h2")].find(
+    (h) => h.closest("[hidden]") === null,
+  );
+  if (heading === undefined) {
+    page.focus({ preventScroll: true });
+    return;
+  }
+  if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }
 
 /**
@@ -397,7 +432,11 @@ export function Navigator({
             dismissible={entry.dismissible}
           >
             {entry.kind === "sheet" ? (
-              <SheetPanel fullHeight={entry.fullHeight} onDismiss={() => entry.route.pop()}>
+              <SheetPanel
+                fullHeight={entry.fullHeight}
+                label={entry.label}
+                onDismiss={() => entry.route.pop()}
+              >
                 {content}
               </SheetPanel>
             ) : (
@@ -423,9 +462,20 @@ function PageLayer({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  useFocusOnShow(ref);
+  useFocusOnShow(ref, focusHeading, first);
+  // Uncovered again with focus lost (what opened the page above is gone): start on the heading.
+  const shown = useRef(state);
+  useEffect(() => {
+    const was = shown.current;
+    shown.current = state;
+    const page = ref.current;
+    if (state !== "top" || was === "top" || page === null) return;
+    if (!page.contains(document.activeElement)) focusHeading(page);
+  }, [state]);
+  // The first page holds the home, which marks its own main area beside the tab bar.
+  const Layer = first ? "div" : "main";
   return (
-    <div
+    <Layer
       ref={ref}
       className={styles.page}
       data-state={state}
@@ -435,7 +485,7 @@ function PageLayer({
       aria-hidden={state === "top" ? undefined : true}
     >
       <RouteContext value={info}>{children}</RouteContext>
-    </div>
+    </Layer>
   );
 }
 
@@ -513,17 +563,29 @@ const dismissSpeed = 700;
 
 function SheetPanel({
   fullHeight,
+  label,
   onDismiss,
   children,
 }: {
   fullHeight: boolean;
+  label: string | undefined;
   onDismiss: () => void;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const track = useRef<{ startY: number; y: number; t: number; speed: number } | null>(null);
   const [offset, setOffset] = useState<number | null>(null);
+  const ownId = useId();
+  const [titleId, setTitleId] = useState<string | undefined>(undefined);
   useFocusOnShow(ref);
+  // The sheet is named by the heading it shows.
+  useLayoutEffect(() => {
+    if (label !== undefined) return;
+    const heading = ref.current?.querySelector("h1, h2, h3");
+    if (!heading) return;
+    if (heading.id === "") heading.id = ownId;
+    setTitleId(heading.id);
+  }, [label, ownId]);
   const down = (event: PointerEvent<HTMLDivElement>) => {
     event.currentTarget.setPointerCapture(event.pointerId);
     track.current = { startY: event.clientY, y: event.clientY, t: event.timeStamp, speed: 0 };
@@ -555,6 +617,8 @@ function SheetPanel({
       data-dragging={offset !== null}
       role="dialog"
       aria-modal="true"
+      aria-label={label}
+      aria-labelledby={label === undefined ? titleId : undefined}
       tabIndex={-1}
       style={offset ? { transform: `translateY(${offset}px)` } : undefined}
     >

@@ -119,7 +119,7 @@ function EntrySheet({
     <div className={styles.sheet}>
       {head !== undefined && (
         <div className={styles.sheetHead}>
-          <span className={styles.sheetTitle}>{head.title}</span>
+          <h2 className={styles.sheetTitle}>{head.title}</h2>
           <span className={styles.sheetDetail}>{head.detail}</span>
         </div>
       )}
@@ -384,9 +384,12 @@ function NetworkScreen({ network, route }: { network: NetworkDetail; route: Rout
           })(),
       }),
     };
-    await showSheet((sheetRoute) => (
-      <EntrySheet entries={networkMenuEntries(net).map((e) => made[e]())} route={sheetRoute} />
-    ));
+    await showSheet(
+      (sheetRoute) => (
+        <EntrySheet entries={networkMenuEntries(net).map((e) => made[e]())} route={sheetRoute} />
+      ),
+      { label: net.name },
+    );
   };
 
   const openWeb = () => {

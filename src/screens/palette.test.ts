@@ -26,4 +26,33 @@ describe("palette", () => {
       "0 0.8px 7.2px 0 var(--pal-shadow), 0 1px 3px 0 var(--pal-shadow)",
     );
   });
+
+  // WCAG's contrast of two opaque ARGB colours.
+  const luminance = (argb: number) => {
+    const channel = (shift: number) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+  };
+  const contrast = (a: number, b: number) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+  };
+  const white = 0xffffffff;
+
+  it.each(["brand", "ok", "warn", "danger", "muted"])(
+    "a tinted %s pill's text reads at 4.5:1 on its tint on a light card",
+    (role) => {
+      const tokens = paletteTokens("light");
+      const tint = lerpArgb(white, tokens[role] ?? 0, 0.13);
+      expect(contrast(tokens[`${role}Ink`] ?? 0, tint)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it.each([0, 0.5, 1])("white text reads at 4.5:1 at %s of the light brand gradient", (t) => {
+    const tokens = paletteTokens("light");
+    const under = lerpArgb(tokens["brand"] ?? 0, tokens["brand2"] ?? 0, t);
+    expect(contrast(white, under)).toBeGreaterThanOrEqual(4.5);
+  });
 });

@@ -27,7 +27,8 @@ export interface Gradient {
 
 const light: Palette = {
   brand: 0xff0e7a5a,
-  brand2: 0xff2bb38a,
+  // Dark enough that white text reads at 4.5:1 anywhere on the brand gradient.
+  brand2: 0xff208567,
   ok: 0xff0e7a5a,
   okSoft: 0xffe2f4ec,
   warn: 0xffd9730d,
@@ -79,17 +80,33 @@ export function lerpArgb(a: number, b: number, t: number): number {
   return out;
 }
 
+// The text of a tinted pill on a light card: each role's colour darkened just enough to read at
+// 4.5:1 on its own tint. In the dark the roles are light already and read as they are.
+const lightPillInk = {
+  brandInk: 0xff0e7959,
+  okInk: 0xff0e7959,
+  warnInk: 0xffa5570a,
+  dangerInk: 0xffc3342d,
+  mutedInk: 0xff626e68,
+};
+
 /**
  * Every palette token of one brightness as ARGB, keyed by token name: the roles, the second
- * stops of the warm gradients and the shadow colour (transparent in the dark, where it would not show).
+ * stops of the warm gradients, the shadow colour (transparent in the dark, where it would not
+ * show) and the text colours of tinted pills.
  */
 export function paletteTokens(brightness: Brightness): Readonly<Record<string, number>> {
   const p = brightness === "dark" ? dark : light;
+  const ink =
+    brightness === "dark"
+      ? { brandInk: p.brand, okInk: p.ok, warnInk: p.warn, dangerInk: p.danger, mutedInk: p.muted }
+      : lightPillInk;
   return {
     ...p,
     warnEnd: lerpArgb(p.warn, 0xffffc25c, 0.6),
     dangerEnd: lerpArgb(p.danger, 0xffff8a5c, 0.55),
     shadow: brightness === "dark" ? 0x00000000 : 0x0a0b2a1f,
+    ...ink,
   };
 }
 
@@ -124,6 +141,15 @@ export const Pal = {
     return `0 ${px(2 * lift)} ${px(18 * lift)} 0 ${colour}, 0 1px 3px 0 ${colour}`;
   },
 } as const;
+
+/** The text colour of a tinted pill in a role's colour; none for other colours. */
+export const pillInk: Readonly<Record<string, string>> = {
+  [colours.brand]: cssVar("brandInk"),
+  [colours.ok]: cssVar("okInk"),
+  [colours.warn]: cssVar("warnInk"),
+  [colours.danger]: cssVar("dangerInk"),
+  [colours.muted]: cssVar("mutedInk"),
+};
 
 /** A gradient as a CSS background image. */
 export function gradientCss(gradient: Gradient): string {

@@ -59,6 +59,10 @@ export function weekdayShort(date: Date): string {
   return dateNames[formatLocale()].weekdaysShort[date.getDay()] ?? "";
 }
 
+export function weekdayLong(date: Date): string {
+  return dateNames[formatLocale()].weekdays[date.getDay()] ?? "";
+}
+
 /** Renders the view again every `periodMs` while it is shown, so what it reads of the clock stays fresh. */
 export function useRepaint(periodMs: number): void {
   const [, setTick] = useState(0);

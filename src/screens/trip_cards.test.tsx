@@ -183,6 +183,14 @@ describe("OpenCard", () => {
     expect(screen.getByText("🆘 HILFE: Notfall")).toBeTruthy();
   });
 
+  it("names its progress bar and gives the time left as its value", () => {
+    render(
+      <OpenCard checkin={trip()} myId="" onSeen={vi.fn()} onCare={vi.fn()} onClose={vi.fn()} />,
+    );
+    const bar = screen.getByRole("progressbar", { name: "Zeit bis zur Rückkehr" });
+    expect(bar).toHaveAttribute("aria-valuetext", "noch 1 Std. 0 Min.");
+  });
+
   it("dials the traveller's number with only its digits and plus", () => {
     openCard({ traveler_phone: "+43 (660) 12-34/5" });
     fireEvent.click(screen.getByRole("button", { name: "Oma anrufen" }));

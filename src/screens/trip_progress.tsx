@@ -2,7 +2,7 @@ import { Device } from "../services/device";
 import { tr } from "../services/i18n";
 import type { Checkin } from "../services/models";
 import { Pal } from "./palette";
-import { useRepaint } from "./times";
+import { hmSec, useRepaint } from "./times";
 import styles from "./trip_progress.module.css";
 
 /** Whole minutes from now to the deadline, cut toward zero: 59 seconds overdue still count as 0. */
@@ -27,21 +27,22 @@ export function tripFraction(checkin: Checkin, nowMs: number): number {
   return Math.min(1, Math.max(0, elapsed / total));
 }
 
+/** The time left as words: when it starts, how long is left, or how long it is overdue. */
+function timeLeftText(checkin: Checkin, fmt: (seconds: number) => string, nowMs: number): string {
+  if (checkin.isPlanned(nowMs)) return tr("startet um {t}", { t: fmt(checkin.startedAt) });
+  const m = minutesLeft(checkin, nowMs);
+  if (m < 0) return tr("seit {m} Min. überfällig", { m: -m });
+  if (m >= 60) return tr("noch {h} Std. {m} Min.", { h: Math.trunc(m / 60), m: m % 60 });
+  return tr("noch {m} Min.", { m });
+}
+
 /** One line for the time window: start–return · time left · extensions. */
 export function tripWindowText(
   checkin: Checkin,
   fmt: (seconds: number) => string,
   nowMs: number,
 ): string {
-  let part: string;
-  if (checkin.isPlanned(nowMs)) {
-    part = tr("startet um {t}", { t: fmt(checkin.startedAt) });
-  } else {
-    const m = minutesLeft(checkin, nowMs);
-    if (m < 0) part = tr("seit {m} Min. überfällig", { m: -m });
-    else if (m >= 60) part = tr("noch {h} Std. {m} Min.", { h: Math.trunc(m / 60), m: m % 60 });
-    else part = tr("noch {m} Min.", { m });
-  }
+  const part = timeLeftText(checkin, fmt, nowMs);
   const extended =
     checkin.extensions >= 1 ? tr(" · {n}× verlängert", { n: checkin.extensions }) : "";
   return `${fmt(checkin.startedAt)}–${fmt(checkin.deadline)} · ${part}${extended}`;
@@ -57,9 +58,11 @@ export function TripProgress({ checkin, height }: { checkin: Checkin; height: nu
       className={styles.track}
       style={{ height }}
       role="progressbar"
+      aria-label={tr("Zeit bis zur Rückkehr")}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}
+      aria-valuetext={timeLeftText(checkin, hmSec, now)}
     >
       <div
         className={styles.fill}

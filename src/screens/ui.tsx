@@ -2,7 +2,7 @@ import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { argb } from "../theme";
 import { Icon, type IconName } from "./icons";
 import { graphemes, Pressable, useReducedMotion } from "./motion";
-import { gradientCss, Pal, type Gradient } from "./palette";
+import { gradientCss, Pal, pillInk, type Gradient } from "./palette";
 import styles from "./ui.module.css";
 
 function cx(...names: (string | false | undefined)[]): string {
@@ -24,12 +24,18 @@ export function SoftCard({
   color,
   gradient,
   onTap,
+  holdsControls = false,
 }: {
   children: ReactNode;
   padding?: number | string;
   color?: string;
   gradient?: Gradient;
   onTap?: () => void;
+  /**
+   * The card holds buttons of its own, so it cannot be one: a tap beside them still runs onTap,
+   * and one of its controls gives the keyboard and screen readers the same way.
+   */
+  holdsControls?: boolean;
 }) {
   const plain = color === undefined && gradient === undefined;
   const style = {
@@ -49,7 +55,8 @@ export function SoftCard({
   const click = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target instanceof Element ? event.target : null;
     const control = target?.closest("button, a, input, select, textarea, label, [role='button']");
-    if (control === event.currentTarget) onTap();
+    const card = event.currentTarget;
+    if (control == null || control === card || !card.contains(control)) onTap();
   };
   const key = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " "))
@@ -57,15 +64,14 @@ export function SoftCard({
     event.preventDefault();
     onTap();
   };
+  const asButton = holdsControls ? {} : { role: "button", tabIndex: 0, onKeyDown: key };
   return (
     <Pressable>
       <div
         className={cx(styles.card, plain && styles.plain, styles.tappable)}
         style={style}
-        role="button"
-        tabIndex={0}
         onClick={click}
-        onKeyDown={key}
+        {...asButton}
       >
         {children}
       </div>
@@ -216,7 +222,11 @@ export function Pill({
   solid?: boolean;
 }) {
   return (
-    <span className={styles.pill} data-solid={solid} style={{ "--pill-color": color }}>
+    <span
+      className={styles.pill}
+      data-solid={solid}
+      style={{ "--pill-color": color, "--pill-ink": pillInk[color] }}
+    >
       {icon !== undefined && <Icon name={icon} size={14} />}
       <span>{label}</span>
     </span>
