@@ -32,7 +32,13 @@ import {
 } from "./models";
 import { anyText, readList } from "./models_json";
 import { Observable } from "./observable";
-import { outboxLabel, QueuedOffline, type OutboxKind, type OutboxService } from "./outbox";
+import {
+  keepsWaiting,
+  outboxLabel,
+  QueuedOffline,
+  type OutboxKind,
+  type OutboxService,
+} from "./outbox";
 
 /** JSON object as the server sends it. */
 
@@ -429,8 +435,9 @@ export class ApiClient {
   }
 
   /**
-   * Runs an action; without a connection it waits in the outbox instead. The first attempt
-   * already carries the queue id as its key: its reply may be lost after the server applied it.
+   * Runs an action; without a connection, or when the server stumbles, it waits in the outbox
+   * instead. The first attempt already carries the queue id as its key: its reply may be lost
+   * after the server applied it.
    */
   async _offline<T>(
     run: (key: string) => Promise<T>,
@@ -442,7 +449,7 @@ export class ApiClient {
     try {
       return await run(key);
     } catch (error) {
-      if (!(error instanceof ApiException) || error.status !== 0) throw error;
+      if (!keepsWaiting(error)) throw error;
       throw new QueuedOffline(await this.deps.outbox.add(kind, args, label, key));
     }
   }
@@ -789,7 +796,7 @@ export class ApiClient {
       this.dailyAnsweredAt = new Date(this.deps.clock.now());
       return state;
     } catch (error) {
-      if (!(error instanceof ApiException) || error.status !== 0) throw error;
+      if (!keepsWaiting(error)) throw error;
       this.dailyAnsweredAt = new Date(this.deps.clock.now());
       const args: JsonObject = { code, note };
       if (loc !== null) args["loc"] = loc;
