@@ -107,6 +107,12 @@ export interface ChatOptions {
   idempotencyKey?: string;
 }
 
+/** A chat reply: its messages and the reactions it gives every message of the chat. */
+export interface ChatReply {
+  messages: ChatMessage[];
+  reactions: Map<string, Reaction[]>;
+}
+
 export interface LoginStart {
   nonce: string;
   /** The address the browser opens. */
@@ -192,8 +198,6 @@ export class ApiClient {
   e2eRegistered = false;
   /** Recipient keys by query or chat key, with the time they were fetched (ms). */
   readonly keyCache = new Map<string, { at: number; keys: readonly string[] }>();
-  /** Reactions of the chat loaded or reacted in last, by message id. */
-  reactions = new Map<string, Reaction[]>();
   reactionChoices: readonly string[] = ["👍", "❤️", "😂", "😮", "😢", "🙏"];
   /** Opened chat files by server, chat and file id; emptied on unpairing. */
   readonly fileCache = new ByteCache(fileCacheBudget);
@@ -870,9 +874,10 @@ export class ApiClient {
 
   /**
    * Loads the messages after `after`, or sends a text and/or a file and gets the new ones. Sealed
-   * ones come closed: the caller opens those it shows with `openMessages`.
+   * ones come closed: the caller opens those it shows with `openMessages`. The reactions come with
+   * the reply they belong to, so a chat never takes another chat's.
    */
-  async chat(chatKey: string, options: ChatOptions = {}): Promise<ChatMessage[]> {
+  async chat(chatKey: string, options: ChatOptions = {}): Promise<ChatReply> {
     const { after = 0, send, fileBytes, fileName, queue = true, idempotencyKey } = options;
     if (queue && send !== undefined && send.trim() !== "" && fileBytes === undefined) {
       return this._offline(
@@ -895,10 +900,9 @@ export class ApiClient {
     const messages = readList(reply["messages"], "messages", (value) =>
       ChatMessage.fromJson(value),
     );
-    this.reactions = Reaction.map(reply["reactions"]);
     const choices = reply["reaction_choices"];
     if (Array.isArray(choices)) this.reactionChoices = choices.map((choice) => anyText(choice));
-    return messages;
+    return { messages, reactions: Reaction.map(reply["reactions"]) };
   }
 
   /** Opens sealed messages in place; each opens once, however often it is asked for. */
@@ -911,8 +915,7 @@ export class ApiClient {
       id: messageId,
       emoji,
     });
-    this.reactions = Reaction.map(reply["reactions"]);
-    return this.reactions;
+    return Reaction.map(reply["reactions"]);
   }
 
   chatFileUrl(chatKey: string, fileId: string): URL {

@@ -658,7 +658,7 @@ describe("chat transfer", () => {
         ],
       },
     });
-    const list = await h.api.chat("fam");
+    const list = (await h.api.chat("fam")).messages;
     const [a, b, c] = list;
     expect([a?.text, b?.text, c?.text]).toEqual(["", "", "offen"]);
     const opens = vi.spyOn(h.e2e, "openJson");
@@ -688,9 +688,9 @@ describe("chat transfer", () => {
     h.reply = () => ({
       json: { reaction_choices: ["🔥", "👍"], reactions: { m1: [{ emoji: "🔥" }] } },
     });
-    await h.api.chat("fam");
+    const reply = await h.api.chat("fam");
     expect(h.api.reactionChoices).toEqual(["🔥", "👍"]);
-    expect(h.api.reactions.get("m1")?.[0]?.emoji).toBe("🔥");
+    expect(reply.reactions.get("m1")?.[0]?.emoji).toBe("🔥");
   });
 });
 
