@@ -64,6 +64,8 @@ export function HelpScreen() {
   const [data, setData] = useState<HelpData | null>(null);
   // Requests under way; every button that sends stays off until all have finished.
   const [running, setRunning] = useState(0);
+  // The opening request is one of them: a question sent meanwhile could lose to its older reply.
+  const [opening, setOpening] = useState(true);
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
   const shown = useRef(true);
   const alive = () => shown.current;
@@ -101,13 +103,16 @@ export function HelpScreen() {
     // A failed reload shows nothing: the built-in help works on without the server.
     Api.help()
       .then(apply)
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => {
+        if (shown.current) setOpening(false);
+      });
     return () => {
       shown.current = false;
     };
   }, [apply]);
 
-  const busy = running > 0;
+  const busy = running > 0 || opening;
 
   const ask = async (typed: string) => {
     const text = await showSheet<string>((route) => <AskSheet initial={typed} route={route} />);
