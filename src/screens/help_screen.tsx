@@ -8,7 +8,7 @@ import type { JsonObject } from "../services/models_json";
 import { buildFaqIndex, faqEntries } from "../services/faq_entries";
 import type { FaqSearch } from "../services/faq_search";
 import { parseHelp, type HelpData, type HelpQuestion } from "../services/help_data";
-import { I18n, tr } from "../services/i18n";
+import { I18n, tr, trCount } from "../services/i18n";
 import { argb } from "../theme";
 import { Icon } from "./icons";
 import {
@@ -331,9 +331,7 @@ function Results({
   return (
     <>
       <p className={styles.count}>
-        {hits.length === 1
-          ? tr("1 passende Antwort")
-          : tr("{n} passende Antworten", { n: hits.length })}
+        {trCount(hits.length, "1 passende Antwort", "{n} passende Antworten")}
       </p>
       {hits.map((hit, i) => {
         const doc = search.docs[hit.index];
