@@ -540,6 +540,7 @@ export const en: Readonly<Record<string, string>> = {
   "Tippe bei jedem orangen Punkt auf den Knopf.": "Tap the button on each orange item.",
   "empfohlen": "recommended",
   "Benachrichtigungen erlaubt": "Notifications allowed",
+  "Benachrichtigungen sind blockiert. Bitte in den Handy-Einstellungen erlauben.": "Notifications are blocked. Please allow them in the phone settings.",
   "Ohne sie kommt gar kein Alarm an.": "Without them no alarm arrives at all.",
   "Erlauben": "Allow",
   "Öffnen": "Open",
