@@ -204,6 +204,35 @@ test.describe("the daily check-in", () => {
     ]);
   });
 
+  test("a plan naming a network the person has left saves with the one left", async ({
+    page,
+    standIn,
+  }) => {
+    const reset = (await standIn.control("reset", { scenario: "demo", now: nineOClock })) as {
+      codes: Record<string, string>;
+      people: Record<string, { id: string }>;
+      networks: Record<string, string>;
+    };
+    const { Familie: family = "", Wanderfreunde: hikers = "" } = reset.networks;
+    const markusId = reset.people["Markus"]?.id ?? "";
+    const markus = await standIn.deviceOf("Markus");
+    const plan = { times: ["08:00"], days: "1234567", networks: [family, hikers] };
+    await markus.call("POST", `/daily/plans/${markusId}`, plan);
+    await markus.call("POST", `/networks/${family}/leave`);
+
+    await pairWithCode(page, standIn.url, codeOf(reset.codes, "Markus"));
+    await page.getByRole("navigation").getByRole("button", { name: "Check-in" }).click();
+    await page.getByRole("button", { name: "Einrichten" }).first().click();
+    await page.getByRole("button", { name: /^Du 08:00/ }).click();
+    await expect(page.getByRole("heading", { name: "Check-in für dich" })).toBeVisible();
+    // With one network left there is nothing to choose.
+    await expect(page.getByText("Wer wird informiert?")).toHaveCount(0);
+    await page.getByRole("button", { name: "Speichern" }).click();
+    await expect(page.getByText("Gespeichert.")).toBeVisible();
+    const state = await markus.call("GET", "/state");
+    expect((state["daily"] as { plan: { networks: string[] } }).plan.networks).toEqual([hikers]);
+  });
+
   test.describe("on a touch screen", () => {
     test.use({ hasTouch: true });
     test("the senior answers by dragging with her finger", async ({ page, standIn }) => {

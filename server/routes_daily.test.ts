@@ -200,6 +200,20 @@ describe("daily plans", () => {
     expect(r.status).toBe(400);
   });
 
+  it("keeps the networks of a person's plan that the founder editing it does not share", async () => {
+    const created = await s.call("POST", "/networks", { name: "Nachbarn" }, anna);
+    const neighbours = (created.body.networks as { id: string; name: string }[]).find(
+      (n) => n.name === "Nachbarn",
+    )?.id;
+    const { Familie: family = "", Wanderfreunde: hikers = "" } = s.ids.networks;
+    const id = s.ids.people.Anna ?? "";
+    const own = { ...plan, networks: [family, hikers, neighbours] };
+    expect((await s.call("POST", `/daily/plans/${id}`, own, anna)).status).toBe(200);
+    const r = await s.call("POST", `/daily/plans/${id}`, { ...plan, networks: [hikers] }, markus);
+    expect(r.status).toBe(200);
+    expect((await daily(anna)).plan?.["networks"]).toEqual([hikers, neighbours]);
+  });
+
   it("removes a plan and pauses one", async () => {
     const id = s.ids.people.Mama ?? "";
     await s.call("POST", `/daily/plans/${id}`, { delete: true }, anna);

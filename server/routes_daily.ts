@@ -207,6 +207,11 @@ function savePlan(ctx: Ctx, s: Session): JsonObject {
   if (b.networks.some((id) => !allowed.includes(id))) {
     return badRequest("Unbekanntes Netzwerk.", "Unknown network.");
   }
+  // The caller saw only the networks they share with the person; the person's others stay told.
+  const theirs = new Set(world.networksOf(person.id).map((n) => n.id));
+  const unseen = (person.plan?.networkIds ?? []).filter(
+    (id) => theirs.has(id) && !allowed.includes(id),
+  );
   const now = world.now();
   const plan: DailyPlan = {
     times: [...new Set(b.times)].sort(),
@@ -218,7 +223,7 @@ function savePlan(ctx: Ctx, s: Session): JsonObject {
     pausedUntil: b.paused_until,
     pausedFrom:
       person.plan && person.plan.pausedUntil === b.paused_until ? person.plan.pausedFrom : now,
-    networkIds: [...new Set(b.networks)],
+    networkIds: [...new Set([...b.networks, ...unseen])],
     createdAt: person.plan?.createdAt ?? now,
   };
   person.plan = plan;

@@ -785,7 +785,7 @@ const rows: Row[] = [
     given: async (p) => ({ chat: await familyChat(p) }),
     act: (p, c) => p.api.chat(c.v["chat"] ?? "", { after: 0 }),
     wire: (c) => [{ method: "GET", path: `/api/chats/${c.v["chat"] ?? ""}?after=0` }],
-    made: (r) => expect(r.every((m) => m instanceof ChatMessage)).toBe(true),
+    made: (r) => expect(r.messages.every((m) => m instanceof ChatMessage)).toBe(true),
   }),
   row({
     op: "chat, plain text",
@@ -796,7 +796,7 @@ const rows: Row[] = [
       { method: "GET", path: `/api/chats/${c.v["chat"] ?? ""}/keys` },
       { method: "POST", path: `/api/chats/${c.v["chat"] ?? ""}`, body: { text: "Hallo alle" } },
     ],
-    made: (r) => expect(r.map((m) => m.text)).toContain("Hallo alle"),
+    made: (r) => expect(r.messages.map((m) => m.text)).toContain("Hallo alle"),
   }),
   row({
     op: "chat, sealed text read by another phone",
@@ -807,7 +807,7 @@ const rows: Row[] = [
       return { chat: await familyChat(p) };
     },
     act: async (p, c) => {
-      const sent = await p.api.chat(c.v["chat"] ?? "", { send: "Nur für uns" });
+      const sent = (await p.api.chat(c.v["chat"] ?? "", { send: "Nur für uns" })).messages;
       await p.api.openMessages(sent);
       return sent;
     },
@@ -818,7 +818,7 @@ const rows: Row[] = [
     made: async (r, _p, c) => {
       expect(r.at(-1)?.text).toBe("Nur für uns");
       const markus = phones.get("Markus");
-      const seen = (await markus?.api.chat(c.v["chat"] ?? "")) ?? [];
+      const seen = (await markus?.api.chat(c.v["chat"] ?? ""))?.messages ?? [];
       await markus?.api.openMessages(seen);
       const last = seen.at(-1);
       expect([last?.text, last?.unreadable, last?.e2e]).toEqual([
@@ -833,7 +833,7 @@ const rows: Row[] = [
     as: "Anna",
     given: async (p) => ({ chat: await familyChat(p) }),
     act: async (p, c) => {
-      const messages = await p.api.chat(c.v["chat"] ?? "", {
+      const { messages } = await p.api.chat(c.v["chat"] ?? "", {
         fileBytes: png,
         fileName: "Bild.png",
       });
@@ -876,7 +876,7 @@ const rows: Row[] = [
     ],
     made: async (_r, _p, c) => {
       const markus = phones.get("Markus");
-      const seen = (await markus?.api.chat(c.v["chat"] ?? "")) ?? [];
+      const seen = (await markus?.api.chat(c.v["chat"] ?? ""))?.messages ?? [];
       await markus?.api.openMessages(seen);
       const last = seen.at(-1);
       expect(last?.file).toMatchObject({
@@ -894,7 +894,7 @@ const rows: Row[] = [
     given: async (p) => {
       const chat = await familyChat(p);
       const sent = await p.api.chat(chat, { send: "Reagier mal" });
-      return { chat, message: sent.at(-1)?.id ?? "" };
+      return { chat, message: sent.messages.at(-1)?.id ?? "" };
     },
     act: (p, c) => p.api.react(c.v["chat"] ?? "", c.v["message"] ?? "", "👍"),
     wire: (c) => [
@@ -904,9 +904,8 @@ const rows: Row[] = [
         body: { id: c.v["message"] ?? "", emoji: "👍" },
       },
     ],
-    made: (r, p, c) => {
+    made: (r, _p, c) => {
       expect(r.get(c.v["message"] ?? "")?.[0]).toMatchObject({ emoji: "👍", count: 1, mine: true });
-      expect(p.api.reactions).toBe(r);
     },
   }),
 

@@ -79,7 +79,7 @@ describe("a reply lost after the server applied the action", () => {
     await queued(api.chat(chat.key, { send: "Bin gleich da" }));
     net.lose = () => false;
     await outbox.flush();
-    const texts = (await api.chat(chat.key)).map((m) => m.text);
+    const texts = (await api.chat(chat.key)).messages.map((m) => m.text);
     expect(texts.filter((t) => t === "Bin gleich da")).toHaveLength(1);
   });
 });

@@ -178,6 +178,10 @@ export class BrowserNotifications implements LocalNotifications {
     if (kind === "post") await this.#deps.permission.request();
   }
 
+  mayPost(): Promise<boolean> {
+    return Promise.resolve(this.#deps.permission.granted());
+  }
+
   #options(notice: Notice): ShownOptions {
     const options: ShownOptions = {
       body: notice.body,

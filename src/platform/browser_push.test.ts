@@ -47,21 +47,29 @@ function browser(prefs = new FakePreferences()) {
 }
 
 describe("browser push", () => {
-  it("makes its token once and opens the stream it names", async () => {
+  it("makes its token once and opens the stream it names once the server knows it", async () => {
     const { push, streams, prefs } = browser();
     expect(await push.getToken()).toBeNull();
     await push.initialize(options, "https://velmora.test/");
     const token = "ab".repeat(16);
     expect(push.initialized).toBe(true);
     expect(await push.getToken()).toBe(token);
+    // A stream asked for before the registration would only be refused.
+    expect(streams).toEqual([]);
+    push.tokenRegistered();
+    push.tokenRegistered();
     expect(streams.map((s) => s.url)).toEqual([
       `https://velmora.test/api/push/stream?token=${token}`,
     ]);
 
+    // A kept token was registered by an earlier start: its stream opens at once.
     const again = browser(prefs);
     prefs.values.set("web_push_token", "kept");
     await again.push.initialize(options, "https://velmora.test");
     expect(await again.push.getToken()).toBe("kept");
+    expect(again.streams.map((s) => s.url)).toEqual([
+      "https://velmora.test/api/push/stream?token=kept",
+    ]);
   });
 
   it.each<[string, string, PushData | null]>([
@@ -78,6 +86,7 @@ describe("browser push", () => {
     const background = vi.fn(() => Promise.resolve());
     push.setBackgroundHandler(background);
     await push.initialize(options, "https://velmora.test");
+    push.tokenRegistered();
     const seen: PushData[] = [];
     const stop = push.onMessage((data) => seen.push(data));
     streams[0]?.send('{"type":"chat"}');
@@ -91,6 +100,7 @@ describe("browser push", () => {
   it("opens a refused stream again, less often each time, and from the start once it opens", async () => {
     const { push, streams, clock } = browser();
     await push.initialize(options, "https://velmora.test");
+    push.tokenRegistered();
     streams[0]?.refuse();
     clock.advance(1_999);
     expect(streams).toHaveLength(1);

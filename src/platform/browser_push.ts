@@ -70,9 +70,10 @@ export class BrowserPush implements Push {
   readonly #deps: BrowserPushDeps;
   readonly #dispatch = new PushDispatch();
   #token: string | null = null;
+  #url: string | null = null;
   #stream: MessageStream | null = null;
   #retryMs = firstRetryMs;
-  #tokenLoad: Promise<string> | null = null;
+  #tokenLoad: Promise<{ token: string; made: boolean }> | null = null;
 
   constructor(deps: BrowserPushDeps) {
     this.#deps = deps;
@@ -83,10 +84,17 @@ export class BrowserPush implements Push {
   }
 
   async initialize(_options: PushOptions, server: string): Promise<void> {
-    const token = await this.#ensureToken();
+    const { token, made } = await this.#ensureToken();
     const base = server.replace(/\/+$/, "");
-    this.#connect(`${base}/api/push/stream?token=${encodeURIComponent(token)}`);
+    this.#url = `${base}/api/push/stream?token=${encodeURIComponent(token)}`;
     this.#token = token;
+    // A token made just now is not yet the server's: its stream waits until it is registered.
+    if (made) {
+      this.#stream?.close();
+      this.#stream = null;
+    } else {
+      this.#connect(this.#url);
+    }
   }
 
   setBackgroundHandler(handler: (data: PushData) => Promise<void>): void {
@@ -110,16 +118,16 @@ export class BrowserPush implements Push {
     return () => undefined;
   }
 
-  /** The stream was refused until now; open it again at once instead of after the back-off. */
+  /** The server knows the token now: the stream opens, or opens again at once if it was refused. */
   tokenRegistered(): void {
     const stream = this.#stream;
-    if (stream === null || stream.readyState !== closed) return;
+    if (this.#url === null || (stream !== null && stream.readyState !== closed)) return;
     this.#retryMs = firstRetryMs;
-    this.#connect(stream.url);
+    this.#connect(this.#url);
   }
 
   // One read or making of the id, whoever asks at once.
-  #ensureToken(): Promise<string> {
+  #ensureToken(): Promise<{ token: string; made: boolean }> {
     this.#tokenLoad ??= this.#loadToken().catch((error: unknown) => {
       this.#tokenLoad = null;
       throw error;
@@ -127,13 +135,13 @@ export class BrowserPush implements Push {
     return this.#tokenLoad;
   }
 
-  async #loadToken(): Promise<string> {
+  async #loadToken(): Promise<{ token: string; made: boolean }> {
     const stored = await this.#deps.prefs.getString(tokenKey);
-    if (stored !== null && stored !== "") return stored;
+    if (stored !== null && stored !== "") return { token: stored, made: false };
     const bytes = this.#deps.randomBytes(16);
     const token = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
     await this.#deps.prefs.set(tokenKey, token);
-    return token;
+    return { token, made: true };
   }
 
   #connect(url: string): void {

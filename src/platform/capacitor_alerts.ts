@@ -173,6 +173,14 @@ class NativeLocalNotifications implements LocalNotifications {
     }
   }
 
+  async mayPost(): Promise<boolean> {
+    try {
+      return (await NativeNotifications.checkPermissions()).display === "granted";
+    } catch {
+      return false;
+    }
+  }
+
   async #registerActions(notice: Notice): Promise<void> {
     const id = actionType(notice);
     if (id === undefined || this.#types.has(id)) return;

@@ -346,7 +346,8 @@ type NoticeOp =
   | "cancel"
   | "active"
   | "launchDetails"
-  | "requestPermission";
+  | "requestPermission"
+  | "mayPost";
 
 interface PendingNotice {
   notice: Notice;
@@ -365,6 +366,8 @@ class FakeNotifications extends Scripted<NoticeOp> implements LocalNotifications
   handlers: NoticeHandlers | null = null;
   /** What `launchDetails` answers. */
   launch: NoticeResponse | null = null;
+  /** What `mayPost` answers. */
+  allowed = true;
 
   constructor() {
     super("notifications");
@@ -414,6 +417,10 @@ class FakeNotifications extends Scripted<NoticeOp> implements LocalNotifications
     return this.settle("requestPermission", [kind], () => {
       this.permissions.push(kind);
     });
+  }
+
+  mayPost(): Promise<boolean> {
+    return this.settle("mayPost", [], () => this.allowed);
   }
 
   /** The user taps or presses a button while the interface runs. */

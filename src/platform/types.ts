@@ -138,6 +138,8 @@ export interface LocalNotifications {
   launchDetails(): Promise<NoticeResponse | null>;
   /** The answer is not reported: the app goes on either way. */
   requestPermission(kind: NoticePermission): Promise<void>;
+  /** Whether the app may post notifications now; false when that cannot be read. */
+  mayPost(): Promise<boolean>;
 }
 
 export type LoudAlarmMethod =

@@ -85,6 +85,29 @@ describe("AdminScreen", () => {
     expect(screen.getByRole("button", { name: "Verbindung zu ntfy prüfen" })).toBeEnabled();
   });
 
+  it("counts the opening request and a pull to refresh as busy", async () => {
+    const env = installOverviewEnv(stateJson());
+    let finish: (json: JsonObject) => void = () => undefined;
+    vi.spyOn(env.api, "admin").mockImplementation(
+      () => new Promise((resolve) => (finish = resolve)),
+    );
+    renderPage(<AdminScreen />);
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    finish(view());
+    const summary = await screen.findByText("1 Punkt offen. Der Rest läuft.");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    fireEvent.touchStart(summary, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(summary, { touches: [{ clientY: 120 }] });
+    fireEvent.touchEnd(summary);
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Verbindung zu ntfy prüfen" })).toBeDisabled(),
+    );
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    finish(view({ status: [] }));
+    expect(await screen.findByText("Alles läuft.")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Verbindung zu ntfy prüfen" })).toBeEnabled();
+  });
+
   it("sends every website field, and offers no editor without the field list", async () => {
     const env = open();
     fireEvent.click(await screen.findByRole("button", { name: "Texte bearbeiten" }));

@@ -50,6 +50,8 @@ export function AdminScreen() {
   const [error, setError] = useState<string | null>(null);
   // Requests under way: every action button stays off until all of them have finished.
   const [running, setRunning] = useState(0);
+  // The opening request counts too: the screen shows its progress and takes no action meanwhile.
+  const [opening, setOpening] = useState(true);
   const open = useRef(true);
   const alive = () => open.current;
 
@@ -78,7 +80,12 @@ export function AdminScreen() {
 
   useEffect(() => {
     open.current = true;
-    Api.admin("").then(apply).catch(fail);
+    Api.admin("")
+      .then(apply)
+      .catch(fail)
+      .finally(() => {
+        if (open.current) setOpening(false);
+      });
     return () => {
       open.current = false;
     };
@@ -119,11 +126,11 @@ export function AdminScreen() {
     await run("site", Object.fromEntries(fields.map((f) => [f.key, texts[f.key] ?? ""])));
   };
 
-  const busy = running > 0;
+  const busy = running > 0 || opening;
   const act = (fn: () => void) => (busy ? undefined : fn);
   return (
     <PageScaffold title="System">
-      <PullToRefresh onRefresh={() => Api.admin("").then(apply, fail)}>
+      <PullToRefresh onRefresh={() => run("")}>
         {busy && <div className={styles.progress} role="progressbar" />}
         <div className={styles.list}>
           {error !== null && <ErrorCard text={error} />}

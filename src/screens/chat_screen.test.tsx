@@ -311,6 +311,35 @@ describe("ChatScreen", () => {
     expect(screen.getByRole("button", { name: "😂 2: Max, Eva", pressed: true })).toBeTruthy();
   });
 
+  it("takes the reactions of its own reply when another chat's reply lands meanwhile", async () => {
+    reactions = { a: [{ emoji: "👍", count: 1, mine: false, names: ["Max"] }] };
+    held = [chatMessageJson({ id: "a", text: "eins" })];
+    env.reply = (req) =>
+      req.path.startsWith("/chats/other?")
+        ? { json: { messages: [], reactions: {} } }
+        : chatServer(req);
+    let opened: () => void = () => undefined;
+    const opening = vi
+      .spyOn(env.api, "openMessages")
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (opened = resolve)));
+    renderPage(<ChatScreen chat={chat} />);
+    await settle();
+    expect(opening).toHaveBeenCalled();
+    await act(() => env.api.chat("other"));
+    act(() => opened());
+    await settle();
+    expect(screen.getByRole("button", { name: "👍 1: Max" })).toBeTruthy();
+  });
+
+  it("refuses an emoji from the sheet that would take the text past 2000 characters", async () => {
+    await open();
+    const input = field();
+    fireEvent.change(input, { target: { value: "a".repeat(1999) } });
+    fireEvent.click(screen.getByRole("button", { name: "Smileys" }));
+    fireEvent.click(await screen.findByRole("button", { name: "👍" }));
+    expect(input.value).toHaveLength(1999);
+  });
+
   it("copies a text from the long-press menu and opens none for a message it cannot read", async () => {
     await open([
       chatMessageJson({ id: "a", text: "Adresse: Hauptstraße 1" }),

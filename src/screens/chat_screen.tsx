@@ -12,7 +12,7 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import type { PickedFile } from "../platform/types";
-import { Api } from "../services/api";
+import { Api, type ChatReply } from "../services/api";
 import { ApiException } from "../services/api_exception";
 import { Device } from "../services/device";
 import { tr } from "../services/i18n";
@@ -23,6 +23,7 @@ import { chooseAttachment, FileView, ImageOnly, openChatFile } from "./chat_atta
 import { copyAnswer, moreAnswer, ReactionPill, showReactMenu } from "./chat_reactions";
 import {
   applyReactionMap,
+  chatTextMax,
   dayKey,
   earlierFrom,
   emojiOnly,
@@ -44,7 +45,6 @@ import styles from "./chat_screen.module.css";
 const pollEveryMs = 4_000;
 /** The largest file a message may carry: 10 MiB, that size itself allowed. */
 export const fileLimit = 10 * 1024 * 1024;
-const textMax = 2_000;
 // How long a tap waits for a second one before it counts as a single tap.
 const doubleTapMs = 280;
 const heart = "\u{2764}\u{FE0F}";
@@ -244,7 +244,7 @@ export function ChatScreen({
 }: {
   chat: ChatInfo;
   /** The whole chat, asked for already when it was tapped; the page asks itself without. */
-  firstReply?: Promise<readonly ChatMessage[]>;
+  firstReply?: Promise<ChatReply>;
 }) {
   const firstLoad = useRef(firstReply);
   // The held messages; the ref lets replies that arrive later see every earlier merge.
@@ -291,7 +291,7 @@ export function ChatScreen({
   }, [setInput]);
 
   const merge = useCallback(
-    async (received: readonly ChatMessage[]) => {
+    async ({ messages: received, reactions }: ChatReply) => {
       // What gets drawn is opened first: the newest ones of a chat opened afresh, else all new
       // ones. Another reply may land meanwhile; then the count is made again.
       let fresh = freshMessages(messages.current, received);
@@ -305,7 +305,7 @@ export function ChatScreen({
       if (fresh.length > 0 || !loadedRef.current) {
         const first = messages.current.length === 0;
         messages.current = [...messages.current, ...fresh];
-        applyReactionMap(messages.current, Api.reactions);
+        applyReactionMap(messages.current, reactions);
         loadedRef.current = true;
         // Drawn in this task: left to the scheduler, the browser would first paint the
         // spinner once more.
@@ -319,7 +319,7 @@ export function ChatScreen({
         return;
       }
       setError(null);
-      if (applyReactionMap(messages.current, Api.reactions)) repaint();
+      if (applyReactionMap(messages.current, reactions)) repaint();
     },
     [repaint, isShown],
   );
@@ -373,7 +373,7 @@ export function ChatScreen({
       // Everything held is drawn: the server's page before it comes next.
       earlier.current = true;
       void Api.chat(chat.key, { before: oldest.id })
-        .then(async (page) => {
+        .then(async ({ messages: page, reactions }) => {
           const older = freshMessages(messages.current, page);
           const next = newestFrom(older.length);
           await Api.openMessages(older.slice(next));
@@ -381,7 +381,7 @@ export function ChatScreen({
           if (!isShown()) return;
           if (older.length === 0) allHeld.current = true;
           messages.current = [...older, ...messages.current];
-          applyReactionMap(messages.current, Api.reactions);
+          applyReactionMap(messages.current, reactions);
           keepBottom.current = view.scrollHeight - view.scrollTop;
           setFrom(next);
           repaint();
@@ -513,7 +513,8 @@ export function ChatScreen({
 
   const addEmoji = (emoji: string) => {
     const at = selection.current;
-    const edit = insertEmoji(textRef.current, at?.start ?? -1, at?.end ?? -1, emoji);
+    const edit = insertEmoji(textRef.current, at?.start ?? -1, at?.end ?? -1, emoji, chatTextMax);
+    if (edit === null) return;
     setInput(edit.text);
     setCursor({ at: edit.cursor });
   };
@@ -591,7 +592,7 @@ export function ChatScreen({
             value={text}
             placeholder={tr("Nachricht")}
             aria-label={tr("Nachricht")}
-            maxLength={textMax}
+            maxLength={chatTextMax}
             autoCapitalize="sentences"
             enterKeyHint="send"
             onChange={(event) => setInput(event.target.value)}

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { chatMessageJson, reactionJson } from "../../test/factories";
 import { ChatMessage, Reaction } from "../services/models";
-import { applyReactionMap, emojiOnly, freshMessages, insertEmoji } from "./chat_thread";
+import {
+  applyReactionMap,
+  chatTextMax,
+  emojiOnly,
+  freshMessages,
+  insertEmoji,
+} from "./chat_thread";
 
 const message = (id: string, extra: Record<string, unknown> = {}) =>
   ChatMessage.fromJson(chatMessageJson({ id, ...extra }));
@@ -57,7 +63,17 @@ describe("inserting an emoji", () => {
     ["counts the woman walking as five code units", "", 0, 0, "🚶\u200d♀️", "🚶\u200d♀️", 5],
     ["takes a selection made backwards", "abcd", 3, 1, "❤️", "a❤️d", 3],
   ])("%s", (_name, text, start, end, emoji, result, cursor) => {
-    expect(insertEmoji(text, start, end, emoji)).toEqual({ text: result, cursor });
+    expect(insertEmoji(text, start, end, emoji, chatTextMax)).toEqual({ text: result, cursor });
+  });
+
+  const full = "a".repeat(chatTextMax - 2);
+  it.each<[string, string, number, number, string, number | null]>([
+    ["fits to the last code unit", full, -1, -1, "👍", chatTextMax],
+    ["is refused whole when one code unit is over", `${full}b`, -1, -1, "👍", null],
+    ["is refused at the cursor of a full field", "a".repeat(chatTextMax), 3, 3, "👍", null],
+    ["fits in place of a selection it frees", `${full}bc`, 0, 2, "👍", chatTextMax],
+  ])("at the limit: %s", (_name, text, start, end, emoji, length) => {
+    expect(insertEmoji(text, start, end, emoji, chatTextMax)?.text.length ?? null).toBe(length);
   });
 });
 

@@ -62,15 +62,27 @@ export interface Edit {
   cursor: number;
 }
 
+/** The longest text the field takes, in UTF-16 code units as the field itself counts. */
+export const chatTextMax = 2_000;
+
 /**
  * Puts the emoji in place of the selection (at the cursor when it is empty), or at the end when
- * the field has no selection; the cursor lands right after it.
+ * the field has no selection; the cursor lands right after it. Null when the text would grow past
+ * `max`: the field refuses it whole, as it refuses typing there.
  */
-export function insertEmoji(text: string, start: number, end: number, emoji: string): Edit {
-  if (start < 0 || end < 0) return { text: text + emoji, cursor: text.length + emoji.length };
-  const from = Math.min(start, end, text.length);
-  const to = Math.min(Math.max(start, end), text.length);
-  return { text: text.slice(0, from) + emoji + text.slice(to), cursor: from + emoji.length };
+export function insertEmoji(
+  text: string,
+  start: number,
+  end: number,
+  emoji: string,
+  max: number,
+): Edit | null {
+  const whole = start < 0 || end < 0;
+  const from = whole ? text.length : Math.min(start, end, text.length);
+  const to = whole ? text.length : Math.min(Math.max(start, end), text.length);
+  const next = text.slice(0, from) + emoji + text.slice(to);
+  if (next.length > max && next.length > text.length) return null;
+  return { text: next, cursor: from + emoji.length };
 }
 
 /** How many messages a chat draws at first, and how many more each time the user nears the top. */

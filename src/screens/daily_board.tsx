@@ -10,7 +10,7 @@ import { useObservable } from "../services/observable";
 import { PullToRefresh } from "./pull_to_refresh";
 import { CodeSlider } from "./code_slider";
 import { DailyColors, dailyHm, dailySubtitle } from "./daily_codes";
-import { openDailyCheckin, openDailySettings } from "./daily_open";
+import { openDailySettings, pushDailyCheckin } from "./daily_open";
 import { UrgentCard } from "./daily_strip";
 import { Icon } from "./icons";
 import { HelpButton } from "./help_button";
@@ -39,12 +39,16 @@ function PersonTile({ person }: { person: DailyPerson }) {
         <p className={styles.tileName}>{person.name}</p>
         <p className={styles.tileSub}>{dailySubtitle(person)}</p>
       </div>
-      {slot !== null && (
-        <Pill
-          label={`${DailyColors.emoji(slot.status)} ${DailyColors.label(slot.status)}`}
-          color={pillColours[slot.status] ?? "#9aa59f"}
-        />
-      )}
+      {slot !== null &&
+        // Past its grace time an open slot is no longer just open: the urgent card says so too.
+        (slot.status === "open" && slot.missed ? (
+          <Pill label={`⚠️ ${tr("überfällig")}`} color={Pal.warn} />
+        ) : (
+          <Pill
+            label={`${DailyColors.emoji(slot.status)} ${DailyColors.label(slot.status)}`}
+            color={pillColours[slot.status] ?? "#9aa59f"}
+          />
+        ))}
     </div>
   );
 }
@@ -154,7 +158,7 @@ function OwnCard({ state }: { state: AppState }) {
         <p className={styles.ownLine}>{ownLine(state)}</p>
         <CodeSlider
           height={72}
-          onPicked={(code) => void openDailyCheckin(appNavigator, open, code)}
+          onPicked={(code) => void pushDailyCheckin(appNavigator, { open, code, fullscreen: true })}
         />
       </div>
     </SoftCard>

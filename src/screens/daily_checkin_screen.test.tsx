@@ -136,18 +136,35 @@ describe("answering", () => {
     expect(appNavigator.entries.value).toHaveLength(1);
   });
 
-  it("keeps the screen and the ringing after a refusal, and clears the error on a second try", async () => {
-    env.reply = (req) =>
-      req.path === "/daily/answer" ? { status: 500, json: { error: "Server kaputt." } } : undefined;
-    await opened(() => maybeShowDaily(appNavigator, mine));
-    await slide("ok");
-    expect(await screen.findByRole("alert")).toHaveTextContent("Server kaputt.");
-    expect(stopped.count).toBe(0);
-    env.reply = () => undefined;
-    await slide("ok");
-    await screen.findByText("Danke! Schönen Tag.");
-    expect(screen.queryByRole("alert")).toBeNull();
-  });
+  it.each<[string, () => void, string]>([
+    [
+      "a refusal",
+      () =>
+        (env.reply = (req) =>
+          req.path === "/daily/answer"
+            ? { status: 409, json: { error: "Schon gemeldet." } }
+            : undefined),
+      "Schon gemeldet.",
+    ],
+    [
+      "a failure of the app itself",
+      () => void vi.spyOn(env.api, "dailyAnswer").mockRejectedValueOnce(new TypeError("kaputt")),
+      "kaputt",
+    ],
+  ])(
+    "keeps the screen and the ringing after %s, and clears the error on a second try",
+    async (_name, fail, text) => {
+      fail();
+      await opened(() => maybeShowDaily(appNavigator, mine));
+      await slide("ok");
+      expect(await screen.findByRole("alert")).toHaveTextContent(new RegExp(`^${text}$`));
+      expect(stopped.count).toBe(0);
+      env.reply = () => undefined;
+      await slide("ok");
+      await screen.findByText("Danke! Schönen Tag.");
+      expect(screen.queryByRole("alert")).toBeNull();
+    },
+  );
 
   it("asks for the problem first; dismissing it sends nothing", async () => {
     await opened(() =>

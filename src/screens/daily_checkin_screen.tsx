@@ -4,7 +4,6 @@
 
 import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { Api } from "../services/api";
-import { ApiException } from "../services/api_exception";
 import { Device } from "../services/device";
 import { tr } from "../services/i18n";
 import { callNumber } from "../services/launcher";
@@ -15,6 +14,7 @@ import { CodeSlider } from "./code_slider";
 import { DailyAlarmCountdown, DailyProblemSheet } from "./daily_problem";
 import { DailyColors, dailyHm, type DailyAnswer } from "./daily_codes";
 import { Icon } from "./icons";
+import { failureText } from "./network_dialogs";
 import { appNavigator, useBackGuard, type Route } from "./navigator";
 import { longDate } from "./times";
 import { Spinner } from "./ui";
@@ -114,7 +114,7 @@ export function DailyCheckinScreen({
         setOffline(true);
         if (answer !== "alarm") closeLater(closeAfterQueuedMs);
       } else if (shown.current) {
-        setError(e instanceof ApiException ? e.error : String(e));
+        setError(failureText(e));
       }
     } finally {
       if (shown.current) setBusy(false);

@@ -125,6 +125,8 @@ describe("the editor's draft", () => {
   it.each<[string, JsonObject, Partial<ReturnType<typeof planDraft>>]>([
     ["an ended pause opens without one", { paused_until: now / 1000 - 1 }, { pausedUntil: null }],
     ["an empty network list means all", { networks: [] }, { nets: ["n1", "n2"] }],
+    ["drops a network the person no longer has", { networks: ["gone", "n2"] }, { nets: ["n2"] }],
+    ["takes all when none stored is left", { networks: ["gone"] }, { nets: ["n1", "n2"] }],
     [
       "odd values fall back",
       { repeat_min: "3", ok_push: 1, active: 0 },

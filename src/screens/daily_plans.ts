@@ -136,7 +136,12 @@ export function planDraft(person: PlanPerson, nowMs: number): PlanDraft {
       pausedUntil: null,
     };
   }
-  const storedNets = Array.isArray(plan["networks"]) ? plan["networks"].map(textOf) : [];
+  // Only networks the person still has and the user shares can be sent back: the person may have
+  // left one, or it was deleted. The server keeps those the user does not share.
+  const choices = new Set(allNets);
+  const storedNets = Array.isArray(plan["networks"])
+    ? plan["networks"].map(textOf).filter((id) => choices.has(id))
+    : [];
   const paused = plan["paused_until"];
   return {
     isNew: false,

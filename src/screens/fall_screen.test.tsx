@@ -87,7 +87,7 @@ describe("fall alarm", () => {
   it("sends a refused call again on request", async () => {
     await fallen();
     env.reply = (req) =>
-      req.path === "/sos" ? { status: 500, json: { error: "Serverfehler" } } : undefined;
+      req.path === "/sos" ? { status: 409, json: { error: "Abgelehnt" } } : undefined;
     fireEvent.click(screen.getByRole("button", { name: "Hilfe holen – jetzt Notruf" }));
     fireEvent.click(await screen.findByRole("button", { name: "Nochmal senden" }));
     env.reply = () => undefined;

@@ -110,6 +110,20 @@ describe("HelpScreen", () => {
     expect(env.sent.filter((r) => r.path.endsWith("/answer"))).toHaveLength(2);
   });
 
+  it("keeps the ask button off until the opening request has finished", async () => {
+    env = installOverviewEnv(stateJson());
+    let finish: (json: JsonObject) => void = () => undefined;
+    vi.spyOn(env.api, "help").mockImplementation(
+      () => new Promise((resolve) => (finish = resolve)),
+    );
+    renderPage(<HelpScreen />);
+    fireEvent.change(searchField(), { target: { value: "xqzzy" } });
+    const askButton = () => screen.getByRole("button", { name: "Frage an die Verwalter senden" });
+    expect(askButton()).toBeDisabled();
+    finish({ admin: false, mine: [], inbox: [] });
+    await waitFor(() => expect(askButton()).toBeEnabled());
+  });
+
   it("keeps the ask button off while its question is under way", async () => {
     open({ admin: false, mine: [], inbox: [] });
     await waitFor(() => expect(env.sent).toHaveLength(1));

@@ -8,7 +8,7 @@ import type { JsonObject } from "../services/models_json";
 import { buildFaqIndex, faqEntries } from "../services/faq_entries";
 import type { FaqSearch } from "../services/faq_search";
 import { parseHelp, type HelpData, type HelpQuestion } from "../services/help_data";
-import { I18n, tr } from "../services/i18n";
+import { I18n, tr, trCount } from "../services/i18n";
 import { argb } from "../theme";
 import { Icon } from "./icons";
 import {
@@ -64,6 +64,8 @@ export function HelpScreen() {
   const [data, setData] = useState<HelpData | null>(null);
   // Requests under way; every button that sends stays off until all have finished.
   const [running, setRunning] = useState(0);
+  // The opening request is one of them: a question sent meanwhile could lose to its older reply.
+  const [opening, setOpening] = useState(true);
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
   const shown = useRef(true);
   const alive = () => shown.current;
@@ -101,13 +103,16 @@ export function HelpScreen() {
     // A failed reload shows nothing: the built-in help works on without the server.
     Api.help()
       .then(apply)
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => {
+        if (shown.current) setOpening(false);
+      });
     return () => {
       shown.current = false;
     };
   }, [apply]);
 
-  const busy = running > 0;
+  const busy = running > 0 || opening;
 
   const ask = async (typed: string) => {
     const text = await showSheet<string>((route) => <AskSheet initial={typed} route={route} />);
@@ -326,9 +331,7 @@ function Results({
   return (
     <>
       <p className={styles.count}>
-        {hits.length === 1
-          ? tr("1 passende Antwort")
-          : tr("{n} passende Antworten", { n: hits.length })}
+        {trCount(hits.length, "1 passende Antwort", "{n} passende Antworten")}
       </p>
       {hits.map((hit, i) => {
         const doc = search.docs[hit.index];

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Api, type HistoryGroup } from "../services/api";
 import { Device } from "../services/device";
-import { tr } from "../services/i18n";
+import { tr, trCount } from "../services/i18n";
 import type { HistoryPeriod } from "../services/models";
 import { useObservable } from "../services/observable";
 import { HelpButton } from "./help_button";
@@ -146,7 +146,7 @@ function PeriodCard({
       <SoftCard padding="14px 0 6px">
         <div className={styles.chips}>
           <Pill
-            label={period.count === 1 ? tr("1 Tour") : tr("{n} Touren", { n: period.count })}
+            label={trCount(period.count, "1 Tour", "{n} Touren")}
             color={Pal.ok}
             icon="check_circle"
           />

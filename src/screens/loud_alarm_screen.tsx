@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Device } from "../services/device";
-import { tr } from "../services/i18n";
+import { tr, trCount } from "../services/i18n";
 import { AlarmSetup, loudAlarmState } from "../services/loud_alarm";
 import {
   refreshAlarmChannel,
@@ -169,8 +169,13 @@ function Hero({ status }: { status: AlarmSetup }) {
   const ready = status.ready;
   let title: string;
   if (ready) title = tr("Alarm klingelt laut – auch bei Lautlos");
-  else if (missing === 1) title = tr("Noch 1 Schritt bis zum lauten Alarm");
-  else title = tr("Noch {n} Schritte bis zum lauten Alarm", { n: missing });
+  else {
+    title = trCount(
+      missing,
+      "Noch 1 Schritt bis zum lauten Alarm",
+      "Noch {n} Schritte bis zum lauten Alarm",
+    );
+  }
   let subtitle: string;
   if (!ready) subtitle = tr("Tippe bei jedem orangen Punkt auf den Knopf.");
   else if (status.dndAccess && status.channelBypassDnd)

@@ -3,7 +3,7 @@
 import { useState } from "react";
 import { Api } from "../services/api";
 import { Device } from "../services/device";
-import { tr } from "../services/i18n";
+import { tr, trCount } from "../services/i18n";
 import { useObservable } from "../services/observable";
 import { Outbox, type OutboxItem, type SentLater } from "../services/outbox";
 import { argb } from "../theme";
@@ -89,9 +89,7 @@ function content(
       title:
         n === 0
           ? tr("Kein Netz")
-          : n === 1
-            ? tr("Kein Netz · 1 Meldung wartet")
-            : tr("Kein Netz · {n} Meldungen warten", { n }),
+          : trCount(n, "Kein Netz · 1 Meldung wartet", "Kein Netz · {n} Meldungen warten"),
       body:
         n === 0
           ? tr(
@@ -135,9 +133,7 @@ function RefusedNotice({ big = false }: { big?: boolean }) {
             <Icon name="warning" />
           </span>
           <span className={styles.title}>
-            {refused.length === 1
-              ? tr("1 Meldung nicht gesendet")
-              : tr("{n} Meldungen nicht gesendet", { n: refused.length })}
+            {trCount(refused.length, "1 Meldung nicht gesendet", "{n} Meldungen nicht gesendet")}
           </span>
         </div>
         <p className={styles.body}>{tr("Vom Server abgelehnt:")}</p>

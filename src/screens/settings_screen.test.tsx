@@ -80,6 +80,18 @@ describe("SettingsScreen", () => {
     expect(screen.getByText(text, { exact: false })).toBeTruthy();
   });
 
+  it.each([
+    ["Test-Alarm auf diesem Handy", false, "Benachrichtigungen sind blockiert."],
+    ["Berechtigungen erneut abfragen", false, "Benachrichtigungen sind blockiert."],
+    ["Berechtigungen erneut abfragen", true, "Benachrichtigungen erlaubt"],
+  ])("%s with notifications allowed %s says so", async (name, allowed, text) => {
+    await show(stateJson());
+    env.fakes.notifications.allowed = allowed;
+    fireEvent.click(button(name));
+    await vi.waitFor(() => expect(snack()).toContain(text));
+    expect(env.fakes.notifications.shown.size).toBe(0);
+  });
+
   it("shows what it can before any state has arrived", () => {
     env = installOverviewEnv(stateJson());
     installEnvNotifications(env);

@@ -10,7 +10,11 @@ import { I18n, tr, type LangChoice } from "../services/i18n";
 import { openWebLink } from "../services/launcher";
 import { loudAlarmState } from "../services/loud_alarm";
 import type { AppState } from "../services/models";
-import { pushAvailable, requestAndroidPermissions } from "../services/notification_service";
+import {
+  notificationsAllowed,
+  pushAvailable,
+  requestAndroidPermissions,
+} from "../services/notification_service";
 import { useObservable } from "../services/observable";
 import { appVersionLabel, isNewer } from "../services/updater";
 import { argb } from "../theme";
@@ -95,6 +99,25 @@ export function SettingsScreen({ onUnpair }: { onUnpair: () => void }) {
     } catch (error) {
       if (shown()) showSnack(errorText(error), { durationMs: snackMs });
     }
+  };
+
+  // A phone that blocks notifications shows and rings nothing: the user is told instead.
+  const blocked = () =>
+    showSnack(tr("Benachrichtigungen sind blockiert. Bitte in den Handy-Einstellungen erlauben."), {
+      durationMs: snackMs,
+    });
+
+  const testHere = async () => {
+    if (await notificationsAllowed()) await playTestAlarm();
+    else if (shown()) blocked();
+  };
+
+  const askAgain = async () => {
+    await requestAndroidPermissions(senior).catch(() => undefined);
+    const allowed = await notificationsAllowed();
+    if (!shown()) return;
+    if (allowed) showSnack(tr("Benachrichtigungen erlaubt"), { durationMs: snackMs });
+    else blocked();
   };
 
   const unpair = async () => {
@@ -221,7 +244,7 @@ export function SettingsScreen({ onUnpair }: { onUnpair: () => void }) {
         <Button
           variant="outlined"
           label={tr("Test-Alarm auf diesem Handy")}
-          onPress={() => void playTestAlarm()}
+          onPress={() => void testHere()}
         />
       ),
     },
@@ -231,7 +254,7 @@ export function SettingsScreen({ onUnpair }: { onUnpair: () => void }) {
         <Button
           variant="outlined"
           label={tr("Berechtigungen erneut abfragen")}
-          onPress={() => void requestAndroidPermissions(senior)}
+          onPress={() => void askAgain()}
         />
       ),
     },

@@ -55,6 +55,15 @@ describe("StatsScreen", () => {
     );
   });
 
+  it("writes a count of one in the singular", async () => {
+    const env = installOverviewEnv(stateJson());
+    const totals = { trips: 2, hours: 1, extended: 1, extensions: 1 };
+    env.reply = () => ({ json: reply(2, { totals, system: { members: 3, networks: 1 } }) });
+    renderPage(<StatsScreen />);
+    expect(await screen.findByText("1 Verlängerung")).toBeInTheDocument();
+    expect(screen.getByText("in 1 Netzwerk")).toBeInTheDocument();
+  });
+
   it("keeps the figures under an error, and shows operations only with the system figures", async () => {
     const env = installOverviewEnv(stateJson());
     env.reply = (req) =>

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Api } from "../services/api";
 import { ApiException } from "../services/api_exception";
-import { tr } from "../services/i18n";
+import { tr, trCount } from "../services/i18n";
 import { _n, chartMax, columnHeight, parseStats, type StatsData } from "../services/stats_data";
 import { HelpButton } from "./help_button";
 import { RollingText } from "./motion";
@@ -140,7 +140,9 @@ export function StatsScreen() {
                 <Kpi
                   label={tr("Verlängert")}
                   value={shown(t.extended)}
-                  line={tr("{n} Verlängerungen", { n: shown(t.extensions) })}
+                  line={trCount(t.extensions ?? 0, "{n} Verlängerung", "{n} Verlängerungen", {
+                    n: shown(t.extensions),
+                  })}
                 />
               </div>
               <h2 className={styles.title}>{tr("Meldungen pro Woche")}</h2>
@@ -209,7 +211,9 @@ export function StatsScreen() {
                 <Kpi
                   label={tr("Personen")}
                   value={shown(data.system.members)}
-                  line={tr("in {n} Netzwerken", { n: shown(data.system.networks) })}
+                  line={trCount(data.system.networks ?? 0, "in {n} Netzwerk", "in {n} Netzwerken", {
+                    n: shown(data.system.networks),
+                  })}
                 />
               </div>
             </>

@@ -268,45 +268,49 @@ export function OpenCard({
           </span>
         )}
         <div className={styles.actions}>
-          <div className={styles.main}>
-            {care ? (
-              <BrandButton
-                label={tr("Ich kümmere mich")}
-                icon="directions_run"
-                gradient={Pal.dangerGradient}
-                height={50}
-                onPressed={onCare}
+          {(care || checkin.acks.length === 0) && (
+            <div className={styles.main}>
+              {care ? (
+                <BrandButton
+                  label={tr("Ich kümmere mich")}
+                  icon="directions_run"
+                  gradient={Pal.dangerGradient}
+                  height={50}
+                  onPressed={onCare}
+                />
+              ) : (
+                <BrandButton label={tr("Gesehen")} icon="thumb_up" height={50} onPressed={onSeen} />
+              )}
+            </div>
+          )}
+          <div className={styles.rounds}>
+            {checkin.travelerPhone !== "" && (
+              <RoundAction
+                icon="call"
+                tooltip={tr("{name} anrufen", { name: checkin.traveler })}
+                onPressed={() => void callNumber(checkin.travelerPhone).catch(() => undefined)}
               />
-            ) : checkin.acks.length === 0 ? (
-              <BrandButton label={tr("Gesehen")} icon="thumb_up" height={50} onPressed={onSeen} />
-            ) : null}
+            )}
+            {link !== "" && (
+              <RoundAction
+                icon="route"
+                tooltip={tr("Tour")}
+                onPressed={() => void openWebLink(link).catch(() => undefined)}
+              />
+            )}
+            {(checkin.map !== null || checkin.locAt !== null) && (
+              <RoundAction
+                icon="map"
+                tooltip={tr("Karte")}
+                onPressed={() => void openTripMap(checkin)}
+              />
+            )}
+            <RoundAction
+              icon="share"
+              tooltip={shareLabel()}
+              onPressed={() => share(checkin, { myId })}
+            />
           </div>
-          {checkin.travelerPhone !== "" && (
-            <RoundAction
-              icon="call"
-              tooltip={tr("{name} anrufen", { name: checkin.traveler })}
-              onPressed={() => void callNumber(checkin.travelerPhone).catch(() => undefined)}
-            />
-          )}
-          {link !== "" && (
-            <RoundAction
-              icon="route"
-              tooltip={tr("Tour")}
-              onPressed={() => void openWebLink(link).catch(() => undefined)}
-            />
-          )}
-          {(checkin.map !== null || checkin.locAt !== null) && (
-            <RoundAction
-              icon="map"
-              tooltip={tr("Karte")}
-              onPressed={() => void openTripMap(checkin)}
-            />
-          )}
-          <RoundAction
-            icon="share"
-            tooltip={shareLabel()}
-            onPressed={() => share(checkin, { myId })}
-          />
         </div>
         {withMe && onFinish !== undefined && (
           <>

@@ -1,7 +1,7 @@
 // The server's administration view. Read leniently: a missing text shows as empty, so one odd
 // entry does not hide the rest of what the server reports.
 
-import { tr } from "./i18n";
+import { tr, trCount } from "./i18n";
 import { isJsonObject, type JsonObject } from "./models_json";
 
 export interface AdminCheck {
@@ -112,6 +112,5 @@ export function parseAdmin(reply: JsonObject): AdminView {
 export function adminSummary(checks: readonly AdminCheck[]): string {
   const open = checks.filter((c) => !c.ok).length;
   if (open === 0) return tr("Alles läuft.");
-  if (open === 1) return tr("1 Punkt offen. Der Rest läuft.");
-  return tr("{n} Punkte offen. Der Rest läuft.", { n: open });
+  return trCount(open, "1 Punkt offen. Der Rest läuft.", "{n} Punkte offen. Der Rest läuft.");
 }

@@ -32,7 +32,13 @@ import {
 } from "./models";
 import { anyText, readList } from "./models_json";
 import { Observable } from "./observable";
-import { outboxLabel, QueuedOffline, type OutboxKind, type OutboxService } from "./outbox";
+import {
+  keepsWaiting,
+  outboxLabel,
+  QueuedOffline,
+  type OutboxKind,
+  type OutboxService,
+} from "./outbox";
 
 /** JSON object as the server sends it. */
 
@@ -101,6 +107,12 @@ export interface ChatOptions {
   queue?: boolean;
   /** Lets the server apply a repeated send only once. */
   idempotencyKey?: string;
+}
+
+/** A chat reply: its messages and the reactions it gives every message of the chat. */
+export interface ChatReply {
+  messages: ChatMessage[];
+  reactions: Map<string, Reaction[]>;
 }
 
 export interface LoginStart {
@@ -188,8 +200,6 @@ export class ApiClient {
   e2eRegistered = false;
   /** Recipient keys by query or chat key, with the time they were fetched (ms). */
   readonly keyCache = new Map<string, { at: number; keys: readonly string[] }>();
-  /** Reactions of the chat loaded or reacted in last, by message id. */
-  reactions = new Map<string, Reaction[]>();
   reactionChoices: readonly string[] = ["👍", "❤️", "😂", "😮", "😢", "🙏"];
   /** Opened chat files by server, chat and file id; emptied on unpairing. */
   readonly fileCache = new ByteCache(fileCacheBudget);
@@ -431,8 +441,9 @@ export class ApiClient {
   }
 
   /**
-   * Runs an action; without a connection it waits in the outbox instead. The first attempt
-   * already carries the queue id as its key: its reply may be lost after the server applied it.
+   * Runs an action; without a connection, or when the server stumbles, it waits in the outbox
+   * instead. The first attempt already carries the queue id as its key: its reply may be lost
+   * after the server applied it.
    */
   async _offline<T>(
     run: (key: string) => Promise<T>,
@@ -444,7 +455,7 @@ export class ApiClient {
     try {
       return await run(key);
     } catch (error) {
-      if (!(error instanceof ApiException) || error.status !== 0) throw error;
+      if (!keepsWaiting(error)) throw error;
       throw new QueuedOffline(await this.deps.outbox.add(kind, args, label, key));
     }
   }
@@ -796,7 +807,7 @@ export class ApiClient {
       this.dailyAnsweredAt = new Date(this.deps.clock.now());
       return state;
     } catch (error) {
-      if (!(error instanceof ApiException) || error.status !== 0) throw error;
+      if (!keepsWaiting(error)) throw error;
       this.dailyAnsweredAt = new Date(this.deps.clock.now());
       const args: JsonObject = { code, note };
       if (loc !== null) args["loc"] = loc;
@@ -870,9 +881,10 @@ export class ApiClient {
 
   /**
    * Loads the messages after `after`, or sends a text and/or a file and gets the new ones. Sealed
-   * ones come closed: the caller opens those it shows with `openMessages`.
+   * ones come closed: the caller opens those it shows with `openMessages`. The reactions come with
+   * the reply they belong to, so a chat never takes another chat's.
    */
-  async chat(chatKey: string, options: ChatOptions = {}): Promise<ChatMessage[]> {
+  async chat(chatKey: string, options: ChatOptions = {}): Promise<ChatReply> {
     const { after = 0, before, send, fileBytes, fileName, queue = true, idempotencyKey } = options;
     if (queue && send !== undefined && send.trim() !== "" && fileBytes === undefined) {
       return this._offline(
@@ -896,10 +908,9 @@ export class ApiClient {
     const messages = readList(reply["messages"], "messages", (value) =>
       ChatMessage.fromJson(value),
     );
-    this.reactions = Reaction.map(reply["reactions"]);
     const choices = reply["reaction_choices"];
     if (Array.isArray(choices)) this.reactionChoices = choices.map((choice) => anyText(choice));
-    return messages;
+    return { messages, reactions: Reaction.map(reply["reactions"]) };
   }
 
   /** Opens sealed messages in place; each opens once, however often it is asked for. */
@@ -912,8 +923,7 @@ export class ApiClient {
       id: messageId,
       emoji,
     });
-    this.reactions = Reaction.map(reply["reactions"]);
-    return this.reactions;
+    return Reaction.map(reply["reactions"]);
   }
 
   chatFileUrl(chatKey: string, fileId: string): URL {

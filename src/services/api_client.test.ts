@@ -217,8 +217,47 @@ describe("actions without a connection", () => {
     expect(h.outbox.items.value).toEqual([]);
   });
 
+  const actions: [string, (api: ApiClient) => Promise<unknown>, string][] = [
+    ["finish", (api) => api.finish("7"), "/checkins/7/finish"],
+    ["cancel", (api) => api.cancel("7", "Regen"), "/checkins/7/cancel"],
+    ["extend", (api) => api.extend("7", 30), "/checkins/7/extend"],
+    ["sos", (api) => api.sos("Sturz"), "/sos"],
+    ["daily", (api) => api.dailyAnswer("alarm", ""), "/daily/answer"],
+    ["chat", (api) => api.chat("fam", { send: "Hallo" }), "/chats/fam"],
+  ];
+  it.each(
+    actions.flatMap(([name, act, path]) =>
+      [500, 503, 408, 429].map((status) => ({ name, act, path, status })),
+    ),
+  )(
+    "$name whose first attempt gets $status is queued and sent again under its key",
+    async ({ act, path, status }) => {
+      h.reply = (req) => (req.path === path ? { status, json: { error: "kurz weg" } } : undefined);
+      const error = await rejection(act(h.api));
+      expect(error).toBeInstanceOf(QueuedOffline);
+      const posts = () => h.sent.filter((req) => req.method === "POST" && req.path === path);
+      const firstKey = posts()[0]?.headers["Idempotency-Key"];
+      expect(h.outbox.items.value.map((item) => item.id)).toEqual([firstKey]);
+      h.reply = () => undefined;
+      await h.outbox.flush();
+      expect(h.outbox.items.value).toEqual([]);
+      expect(posts().map((req) => req.headers["Idempotency-Key"])).toEqual([firstKey, firstKey]);
+    },
+  );
+
+  it("gives two phones acting in the same millisecond different keys", async () => {
+    // Both fake clocks stand at the same moment.
+    const other = await harness();
+    await Promise.all([h.api.finish("7"), other.api.finish("7")]);
+    const keys = [h, other].map(
+      (one) => one.to("/checkins/7/finish")[0]?.headers["Idempotency-Key"],
+    );
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
   it("marks the daily answer as given when sent or queued, not when refused", async () => {
-    h.reply = () => ({ status: 500, json: {} });
+    h.reply = () => ({ status: 409, json: {} });
     await rejection(h.api.dailyAnswer("ok", ""));
     expect(h.api.dailyAnsweredAt).toBeNull();
     h.reply = () => "offline";
@@ -295,7 +334,6 @@ describe("replaying queued actions", () => {
       expect(posts.map((req) => [req.path, req.body])).toEqual([[path, body(at)]]);
       // The lost first try (a chat gives up before it, on its key lookup) and every replay
       // are one request to the server.
-      expect(queued).toMatch(/^\d+$/);
       expect(keyOf(posts[0])).toBe(queued);
       if (path !== "/chats/fam") expect(firstKey).toBe(queued);
     },
@@ -620,7 +658,7 @@ describe("chat transfer", () => {
         ],
       },
     });
-    const list = await h.api.chat("fam");
+    const list = (await h.api.chat("fam")).messages;
     const [a, b, c] = list;
     expect([a?.text, b?.text, c?.text]).toEqual(["", "", "offen"]);
     const opens = vi.spyOn(h.e2e, "openJson");
@@ -650,9 +688,9 @@ describe("chat transfer", () => {
     h.reply = () => ({
       json: { reaction_choices: ["🔥", "👍"], reactions: { m1: [{ emoji: "🔥" }] } },
     });
-    await h.api.chat("fam");
+    const reply = await h.api.chat("fam");
     expect(h.api.reactionChoices).toEqual(["🔥", "👍"]);
-    expect(h.api.reactions.get("m1")?.[0]?.emoji).toBe("🔥");
+    expect(reply.reactions.get("m1")?.[0]?.emoji).toBe("🔥");
   });
 });
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Preferences, PrefValue } from "../platform/types";
-import { I18nService, fill } from "./i18n";
+import { I18nService, fill, installI18n, trCount } from "./i18n";
 import { en } from "./i18n_en";
 
 class MemoryPrefs implements Preferences {
@@ -57,6 +57,26 @@ describe("tr", () => {
   });
 });
 
+describe("count texts", () => {
+  it.each<[string, number, string, string]>([
+    ["de", 1, "{n} Verlängerung", "1 Verlängerung"],
+    ["de", 0, "{n} Verlängerung", "0 Verlängerungen"],
+    ["de", 2, "{n} Verlängerung", "2 Verlängerungen"],
+    ["en", 1, "{n} Verlängerung", "1 extension"],
+    ["en", 3, "{n} Verlängerung", "3 extensions"],
+    ["de", 1, "in {n} Netzwerk", "in 1 Netzwerk"],
+    ["en", 1, "in {n} Netzwerk", "in 1 network"],
+    ["en", 5, "in {n} Netzwerk", "in 5 networks"],
+  ])("%s, %i: %s", async (lang, count, one, expected) => {
+    installI18n((await service(lang)).i18n);
+    const other = {
+      "{n} Verlängerung": "{n} Verlängerungen",
+      "in {n} Netzwerk": "in {n} Netzwerken",
+    };
+    expect(trCount(count, one, other[one as keyof typeof other])).toBe(expected);
+  });
+});
+
 describe("language choice", () => {
   it.each([
     [null, "de-CH", "de"],
@@ -108,12 +128,19 @@ function sources(dir: string): string[] {
 
 describe("the English table", () => {
   it("holds every German text the app passes to tr", () => {
-    const literal = /\btr\(\s*"((?:[^"\\]|\\.)*)"/g;
+    const text = String.raw`"((?:[^"\\]|\\.)*)"`;
+    const literal = new RegExp(String.raw`\btr\(\s*${text}`, "g");
+    // Both forms of a count text.
+    const count = new RegExp(String.raw`\btrCount\(\s*[^,]+,\s*${text},\s*${text}`, "g");
     const missing: string[] = [];
     for (const file of sources(join(import.meta.dirname, ".."))) {
-      for (const match of readFileSync(file, "utf8").matchAll(literal)) {
-        const text = JSON.parse(`"${match[1] ?? ""}"`) as string;
-        if (!Object.hasOwn(en, text) && !germanOnly.has(text)) missing.push(`${file}: ${text}`);
+      const source = readFileSync(file, "utf8");
+      const found = [...source.matchAll(literal)].map((m) => m[1] ?? "");
+      for (const m of source.matchAll(count)) found.push(m[1] ?? "", m[2] ?? "");
+      for (const raw of found) {
+        const german = JSON.parse(`"${raw}"`) as string;
+        if (!Object.hasOwn(en, german) && !germanOnly.has(german))
+          missing.push(`${file}: ${german}`);
       }
     }
     expect(missing).toEqual([]);

@@ -92,3 +92,11 @@ export function tr(german: string, params: TrParams = {}): string {
   const service = I18n as I18nService | undefined;
   return service ? service.tr(german, params) : fill(german, params);
 }
+
+/**
+ * A count in the form its number takes: `one` for exactly 1, `other` for any other number. The
+ * count fills `{n}` unless `params` gives `n` its own text.
+ */
+export function trCount(count: number, one: string, other: string, params: TrParams = {}): string {
+  return tr(count === 1 ? one : other, { n: count, ...params });
+}

@@ -438,6 +438,12 @@ export class NotificationService {
     await this.#notices.requestPermission("fullScreen");
   }
 
+  /** Whether notices reach the user at all; false when the phone cannot tell. */
+  async mayPost(): Promise<boolean> {
+    await this.initLocalNotifications();
+    return this.#notices.mayPost().catch(() => false);
+  }
+
   /** Creates the alarm and nudge channels again, after do-not-disturb access was granted. */
   async refreshAlarmChannel(): Promise<void> {
     await this.initLocalNotifications();
@@ -587,4 +593,5 @@ export const cancelLocal = (id: number): Promise<void> => Notifications.cancelLo
 export const requestAndroidPermissions = (exact: boolean): Promise<void> =>
   Notifications.requestAndroidPermissions(exact);
 export const refreshAlarmChannel = (): Promise<void> => Notifications.refreshAlarmChannel();
+export const notificationsAllowed = (): Promise<boolean> => Notifications.mayPost();
 export const pushAvailable = (): boolean => Notifications.pushAvailable;

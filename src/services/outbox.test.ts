@@ -121,29 +121,34 @@ describe("queueing", () => {
     expect(stored(prefs)).toEqual(outbox.items.value.map((item) => item.toJson()));
   });
 
-  it("gives strictly increasing ids within one millisecond and after a reload", async () => {
-    const { outbox, prefs, clock } = setup();
-    const first = await outbox.add("sos", {}, "Notruf");
-    const second = await outbox.add("sos", {}, "Notruf");
-    expect(first.id).toBe(`${start}000`);
-    expect(second.id).toBe(`${start}001`);
-
-    // A fresh process in the same millisecond, with the clock set back meanwhile.
+  it("gives every action its own key, also in one millisecond, and a stored queue keeps its order", async () => {
+    // A queue stored before the keys were random, its ids out of their numeric order.
+    const old = (id: string): string =>
+      `{"id":"${id}","kind":"sos","args":{},"label":"","at":${start}}`;
+    const { outbox, prefs, clock } = setup(`[${old(`${start}001`)},${old(`${start}000`)}]`);
+    await outbox.load();
+    const mine = await outbox.add("sos", {}, "Notruf");
+    const otherPhone = await new OutboxService(new FakePreferences(), clock).add(
+      "sos",
+      {},
+      "Notruf",
+    );
+    expect(mine.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(otherPhone.id).not.toBe(mine.id);
     const reloaded = new OutboxService(prefs, clock);
     await reloaded.load();
-    const third = await reloaded.add("sos", {}, "Notruf");
-    expect(third.id).toBe(`${start}002`);
-    clock.advance(-5_000);
-    const fourth = await reloaded.add("sos", {}, "Notruf");
-    expect(BigInt(fourth.id)).toBeGreaterThan(BigInt(third.id));
+    expect(ids(reloaded)).toEqual([`${start}001`, `${start}000`, mine.id]);
   });
 
   it("stores the item with its tap time and args, so a later replay can send both", async () => {
     const { outbox, prefs, clock } = setup();
     clock.advance(0.7);
     await outbox.add("finish", { id: "t7" }, "Bin zurück");
+    const [id] = ids(outbox);
     expect(prefs.values.get("outbox")).toBe(
-      `[{"id":"${start}000","kind":"finish","args":{"id":"t7"},"label":"Bin zurück","at":${start}}]`,
+      `[{"id":"${id}","kind":"finish","args":{"id":"t7"},"label":"Bin zurück","at":${start}}]`,
     );
     expect(outbox.online.value).toBe(false);
 
@@ -530,7 +535,6 @@ describe("property", () => {
         const violations: string[] = [];
         let script: Outcome[] = [];
         let inFlight = 0;
-        let idFloor = 0n;
 
         const build = (): OutboxService => {
           const fresh = new OutboxService(prefs, clock);
@@ -551,10 +555,7 @@ describe("property", () => {
         };
         const add = async (kind: OutboxKind, trip: number | null): Promise<void> => {
           const args = trip === null ? {} : { id: trip };
-          const item = await outbox.add(kind, args, String(added.length));
-          if (BigInt(item.id) <= idFloor) violations.push(`id ${item.id} not above ${idFloor}`);
-          idFloor = BigInt(item.id);
-          added.push(item);
+          added.push(await outbox.add(kind, args, String(added.length)));
         };
 
         let outbox = build();
@@ -586,7 +587,6 @@ describe("property", () => {
               outbox = build();
               await outbox.load();
               expect(outbox.items.value).toEqual(before);
-              idFloor = ids(outbox).reduce((max, id) => (BigInt(id) > max ? BigInt(id) : max), 0n);
               break;
             }
             case "tick":

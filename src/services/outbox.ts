@@ -119,6 +119,11 @@ function isRefusal(error: unknown): error is ApiException {
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
+/** A failure after which the action is worth sending again: no connection, or the server's hiccup. */
+export function keepsWaiting(error: unknown): error is ApiException {
+  return error instanceof ApiException && !isRefusal(error);
+}
+
 function isNoConnection(error: unknown): boolean {
   return error instanceof ApiException && error.status === 0;
 }
@@ -143,7 +148,6 @@ export class OutboxService {
   #stopTimer: (() => void) | null = null;
   #flushing = false;
   #flushRun: Promise<void> = Promise.resolve();
-  #lastId = 0n;
   // The stored queue lags behind memory after a failed write; the next tick writes it again.
   #unsaved = false;
   // Bumped by clear(), so a flush under way stops sending the old login's actions.
@@ -223,11 +227,7 @@ export class OutboxService {
   }
 
   async load(): Promise<void> {
-    const loaded = await this.#read();
-    for (const item of loaded) {
-      if (/^\d+$/.test(item.id) && BigInt(item.id) > this.#lastId) this.#lastId = BigInt(item.id);
-    }
-    this.items.set(loaded);
+    this.items.set(await this.#read());
     this.#schedule();
   }
 
@@ -257,11 +257,12 @@ export class OutboxService {
     return null;
   }
 
-  /** Microseconds of the moment, but always above the last id, also within one millisecond. */
+  /**
+   * The key an action goes out with. Random, because two phones of one person may act in the same
+   * millisecond; the queue's order is its list's order, not its ids'.
+   */
   nextId(): string {
-    const micros = BigInt(Math.floor(this.clock.now())) * 1000n;
-    this.#lastId = micros > this.#lastId ? micros : this.#lastId + 1n;
-    return this.#lastId.toString();
+    return crypto.randomUUID();
   }
 
   async #runFlush(): Promise<void> {
