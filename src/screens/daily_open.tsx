@@ -37,7 +37,7 @@ export async function pushDailyCheckin(
 }
 
 /** The check-in as a full-screen page, unless one opened this way is up already. */
-export async function openDailyCheckin(
+async function openDailyCheckin(
   navigator: AppNavigator,
   open: DailySlot | null,
   code?: DailyAnswer,
