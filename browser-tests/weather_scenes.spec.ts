@@ -318,7 +318,7 @@ async function painterBundle(): Promise<string> {
       write: false,
       minify: false,
       lib: {
-        entry: "src/screens/season_painter.ts",
+        entry: "src/screens/scene/season_painter.ts",
         name: "ScenePaint",
         formats: ["iife"],
         fileName: "scene_paint",

@@ -6,7 +6,7 @@ import { installDevice } from "./services/device";
 import { createFakePlatform, FakePreferences } from "./platform/fake";
 import { Api, homeTab } from "./services/api";
 import { LiveLocation } from "./services/live_location";
-import { appNavigator, Navigator } from "./screens/navigator";
+import { appNavigator, Navigator } from "./screens/kit/navigator";
 import { buildServices, openIfRinging, Root, routeTap } from "./main";
 import type { JsonObject } from "./services/models_json";
 import { FallDetector } from "./services/fall_detector";

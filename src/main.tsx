@@ -28,17 +28,17 @@ import {
 import { Device, installDevice } from "./services/device";
 import { initE2e } from "./services/e2e";
 import { I18n, I18nService, installI18n, tr } from "./services/i18n";
-import { dailyBadge } from "./screens/daily_codes";
-import { answeredRecently, maybeShowDaily, openDailyNow } from "./screens/daily_open";
-import { Icon, loadMoreIcons } from "./screens/icons";
-import { KeyboardGuard } from "./screens/keyboard_guard";
-import { appNavigator, Navigator, PageScaffold } from "./screens/navigator";
-import { RefusedNoticeDock } from "./screens/offline_banner";
-import { Spinner } from "./screens/ui";
-import { maybePromptUpdate, openUpdateFromTap } from "./screens/update_prompt";
+import { dailyBadge } from "./screens/daily/daily_codes";
+import { answeredRecently, maybeShowDaily, openDailyNow } from "./screens/daily/daily_open";
+import { Icon, loadMoreIcons } from "./screens/kit/icons";
+import { KeyboardGuard } from "./screens/kit/keyboard_guard";
+import { appNavigator, Navigator, PageScaffold } from "./screens/kit/navigator";
+import { RefusedNoticeDock } from "./screens/kit/offline_banner";
+import { Spinner } from "./screens/kit/ui";
+import { maybePromptUpdate, openUpdateFromTap } from "./screens/settings/update_prompt";
 import { isNewer } from "./services/updater";
 import { FallDetector, FallDetectorService, installFallDetector } from "./services/fall_detector";
-import { SeniorScope } from "./screens/senior";
+import { SeniorScope } from "./screens/home/senior";
 import { useObservable } from "./services/observable";
 import { installOutbox, Outbox, OutboxService } from "./services/outbox";
 import {
@@ -105,11 +105,11 @@ function fromModule<M, P extends object>(
 }
 
 // Each home is its own chunk; start-up fetches the one the login needs while it loads the rest.
-const pairScreen = onDemand(() => import("./screens/pair_screen"));
-const childHome = onDemand(() => import("./screens/child_home"));
-const travelerHome = onDemand(() => import("./screens/traveler_home"));
-const fallScreen = onDemand(() => import("./screens/fall_screen"));
-const tripConfirm = onDemand(() => import("./screens/trip_confirm_screen"));
+const pairScreen = onDemand(() => import("./screens/networks/pair_screen"));
+const childHome = onDemand(() => import("./screens/home/child_home"));
+const travelerHome = onDemand(() => import("./screens/home/traveler_home"));
+const fallScreen = onDemand(() => import("./screens/trip/fall_screen"));
+const tripConfirm = onDemand(() => import("./screens/trip/trip_confirm_screen"));
 
 const PairScreen = fromModule(pairScreen, (m) => m.PairScreen);
 const ChildHome = fromModule(childHome, (m) => m.ChildHome);
@@ -121,7 +121,7 @@ function homeFor(role: string | null): Promise<unknown> {
   return role === "mama" ? travelerHome() : childHome();
 }
 
-const settingsScreen = onDemand(() => import("./screens/settings_screen"));
+const settingsScreen = onDemand(() => import("./screens/settings/settings_screen"));
 
 /** Builds the app's default service instances over one platform. */
 export function buildServices(platform: Platform, defaultServer: string): void {
@@ -393,15 +393,15 @@ export function routeTap(payload: string): void {
 }
 
 const NetworksScreen = lazy(() =>
-  import("./screens/networks_screen").then((m) => ({ default: m.NetworksScreen })),
+  import("./screens/networks/networks_screen").then((m) => ({ default: m.NetworksScreen })),
 );
 
 const DailyHomeScreen = lazy(async () => ({
-  default: (await import("./screens/daily_board")).DailyHomeScreen,
+  default: (await import("./screens/daily/daily_board")).DailyHomeScreen,
 }));
 
 const ChatListScreen = lazy(() =>
-  import("./screens/chat_list_screen").then((m) => ({ default: m.ChatListScreen })),
+  import("./screens/chat/chat_list_screen").then((m) => ({ default: m.ChatListScreen })),
 );
 
 const tabs = [

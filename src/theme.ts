@@ -1,4 +1,4 @@
-import { paletteTokens, palVariable } from "./screens/palette";
+import { paletteTokens, palVariable } from "./screens/kit/palette";
 
 export type Brightness = "light" | "dark";
 

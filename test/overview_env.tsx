@@ -21,7 +21,7 @@ import { installLocationService, Locator } from "../src/services/location_servic
 import { installOutbox, OutboxService } from "../src/services/outbox";
 import { installTrack, TrackService } from "../src/services/track";
 import { installWeather, WeatherHintService } from "../src/services/weather";
-import { appNavigator, Navigator } from "../src/screens/navigator";
+import { appNavigator, Navigator } from "../src/screens/kit/navigator";
 import { T0 } from "./factories";
 
 export interface Sent {

@@ -1,6 +1,6 @@
 // A 2D context that records what the scene painters do, in order, for tests.
 
-import { rgba, type Ctx2D } from "../src/screens/paint";
+import { rgba, type Ctx2D } from "../src/screens/scene/paint";
 
 /** A fill, a stroke or a clip, with the path it painted and the paint it used. */
 export interface Painted {

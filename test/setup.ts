@@ -1,5 +1,5 @@
 import "@testing-library/jest-dom/vitest";
-import { loadMoreIcons } from "../src/screens/icons";
+import { loadMoreIcons } from "../src/screens/kit/icons";
 import { loadEnglish } from "../src/services/i18n";
 
 // Tests switch the language by setting it directly; the app loads the table before it does.

@@ -1,0 +1,8 @@
+import type { Checkin } from "../../services/models";
+import { appNavigator } from "../kit/navigator";
+
+/** Opens the full-screen map of a trip; the map and its library load only now. */
+export async function openTripMap(checkin: Checkin): Promise<void> {
+  const { TripMapScreen } = await import("./trip_map_screen");
+  await appNavigator.push(<TripMapScreen checkin={checkin} />);
+}
