@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TRY_WINDOW, WRONG_TRIES } from "./limits";
 import { clockTime } from "./push";
-import { MAX_NONCES } from "./routes_login";
+import { MAX_NONCES } from "./routes/login";
 import { removeDir, startServer } from "./testkit";
 import type { Running } from "./testkit";
 

@@ -7,7 +7,7 @@ import { FakeSecureStorage } from "../src/platform/fake";
 import { E2eService } from "../src/services/e2e";
 import { REPORTS_PER_WINDOW, TRY_WINDOW } from "./limits";
 import { MAX_KEYS, POSITION_ENVELOPE_MAX } from "./location";
-import { CHAT_ENVELOPE_MAX, CHAT_MAX_CHARS, CHAT_PAGE } from "./routes_chat";
+import { CHAT_ENVELOPE_MAX, CHAT_MAX_CHARS, CHAT_PAGE } from "./routes/chat";
 import { T0, serverForFile } from "./testkit";
 import type { Running } from "./testkit";
 

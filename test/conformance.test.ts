@@ -2,7 +2,7 @@
 // wire (method, path, body keys in order, headers) and what the client makes of the reply.
 import { beforeEach, describe, expect, it } from "vitest";
 import { T0, type Running, serverForFile } from "../server/testkit";
-import type { RequestLogEntry } from "../server/routes_test";
+import type { RequestLogEntry } from "../server/routes/test_controls";
 import { createFakePlatform, FakeClock, type FakePlatform } from "../src/platform/fake";
 import { ApiClient, type TripPlan } from "../src/services/api";
 import type { JsonObject } from "../src/services/models_json";

@@ -1,8 +1,8 @@
-import { get, post } from "./http";
-import type { Ctx, JsonObject, Lang, Route, Session } from "./http";
-import { SERVER_RELEASE, SERVER_VERSION } from "./state";
-import { badRequest, fail, isObject, parseBody, text } from "./validate";
-import type { World } from "./world";
+import { get, post } from "../http";
+import type { Ctx, JsonObject, Lang, Route, Session } from "../http";
+import { SERVER_RELEASE, SERVER_VERSION } from "../state";
+import { badRequest, fail, isObject, parseBody, text } from "../validate";
+import type { World } from "../world";
 
 /** A text of this server in German and English. */
 type Said = readonly [de: string, en: string];

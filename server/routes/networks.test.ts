@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { T0, removeDir, startServer, serverForFile } from "./testkit";
-import type { Running } from "./testkit";
+import { T0, removeDir, startServer, serverForFile } from "../testkit";
+import type { Running } from "../testkit";
 
 interface Member {
   id: string;

@@ -1,11 +1,11 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
-import { escapeHtml, html, publicRoute } from "./http";
-import type { Ctx, JsonObject, RawReply, Route } from "./http";
-import { acceptInvite, guessInvite } from "./invites";
-import { HttpError, badRequest, fail, optional, parseBody, text } from "./validate";
-import { newId } from "./world";
-import type { Invite, LoginNonce, Network, Person, World } from "./world";
+import { escapeHtml, html, publicRoute } from "../http";
+import type { Ctx, JsonObject, RawReply, Route } from "../http";
+import { acceptInvite, guessInvite } from "../invites";
+import { HttpError, badRequest, fail, optional, parseBody, text } from "../validate";
+import { newId } from "../world";
+import type { Invite, LoginNonce, Network, Person, World } from "../world";
 
 /** A browser login must be finished within this time. */
 const LOGIN_VALID = 600;

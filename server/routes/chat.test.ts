@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { T0, serverForFile } from "./testkit";
-import type { Running } from "./testkit";
+import { T0, serverForFile } from "../testkit";
+import type { Running } from "../testkit";
 
 interface Info {
   key: string;

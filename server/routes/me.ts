@@ -1,9 +1,9 @@
-import { get, post } from "./http";
-import type { Ctx, JsonObject, Route, Session } from "./http";
-import { plainPush } from "./push";
-import { LOW_BATTERY, buildState } from "./state";
-import { badRequest, bool, int, oneOf, optional, parseBody, text } from "./validate";
-import { sha256 } from "./world";
+import { get, post } from "../http";
+import type { Ctx, JsonObject, Route, Session } from "../http";
+import { plainPush } from "../push";
+import { LOW_BATTERY, buildState } from "../state";
+import { badRequest, bool, int, oneOf, optional, parseBody, text } from "../validate";
+import { sha256 } from "../world";
 
 const MAX_ACTIVITIES = 20;
 

@@ -1,11 +1,11 @@
 // Control routes for automated tests; the router mounts them only with test controls on.
-import { BUILD_SHA256, buildUrl } from "./app_offer";
-import { publicRoute } from "./http";
-import type { Ctx, JsonObject, Route } from "./http";
-import { START_CODE_VALID, issueStartCodes, seedWorld } from "./seed";
-import { badRequest, bool, int, object, oneOf, optional, parseBody, text } from "./validate";
-import { newId, own } from "./world";
-import type { Clock, Person, World } from "./world";
+import { BUILD_SHA256, buildUrl } from "../app_offer";
+import { publicRoute } from "../http";
+import type { Ctx, JsonObject, Route } from "../http";
+import { START_CODE_VALID, issueStartCodes, seedWorld } from "../seed";
+import { badRequest, bool, int, object, oneOf, optional, parseBody, text } from "../validate";
+import { newId, own } from "../world";
+import type { Clock, Person, World } from "../world";
 
 export interface RequestLogEntry {
   at: number;

@@ -9,17 +9,17 @@ import {
   seesOnBoard,
   slotExists,
   slotId,
-} from "./daily";
-import { get, post } from "./http";
-import type { Ctx, JsonObject, Route, Session } from "./http";
-import { locationPart } from "./location";
-import { clockTime, dailyPush, plainPush } from "./push";
-import { managesHer } from "./routes_networks";
-import { raiseSos } from "./routes_trips";
-import { buildState } from "./state";
-import { badRequest, bool, fail, int, list, oneOf, optional, parseBody, text } from "./validate";
-import type { Check } from "./validate";
-import type { DailyPlan, Network, Person, World } from "./world";
+} from "../daily";
+import { get, post } from "../http";
+import type { Ctx, JsonObject, Route, Session } from "../http";
+import { locationPart } from "../location";
+import { clockTime, dailyPush, plainPush } from "../push";
+import { managesHer } from "./networks";
+import { raiseSos } from "./trips";
+import { buildState } from "../state";
+import { badRequest, bool, fail, int, list, oneOf, optional, parseBody, text } from "../validate";
+import type { Check } from "../validate";
+import type { DailyPlan, Network, Person, World } from "../world";
 
 /** A replayed answer may carry a time this far back. */
 const REPLAY_WINDOW = 2 * 86400;

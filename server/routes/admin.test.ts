@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it } from "vitest";
-import { T0, serverForFile } from "./testkit";
-import type { Running } from "./testkit";
+import { T0, serverForFile } from "../testkit";
+import type { Running } from "../testkit";
 
 let s: Running;
 let anna: string;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { T0, serverForFile } from "./testkit";
-import type { Running } from "./testkit";
+import { T0, serverForFile } from "../testkit";
+import type { Running } from "../testkit";
 
 // T0 is Friday, 15 January 2027, 09:00 in Vienna. The demo's finished trips: three this
 // week (Anna's cancelled ride, Mama's shopping, Markus's hike with one extension), Mama's

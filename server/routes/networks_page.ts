@@ -1,8 +1,8 @@
-import { escapeHtml, publicRoute } from "./http";
-import type { Ctx, RawReply, Route } from "./http";
-import { field, page, personByPassword } from "./routes_login";
-import { HttpError } from "./validate";
-import type { Network, Person, World } from "./world";
+import { escapeHtml, publicRoute } from "../http";
+import type { Ctx, RawReply, Route } from "../http";
+import { field, page, personByPassword } from "./login";
+import { HttpError } from "../validate";
+import type { Network, Person, World } from "../world";
 
 // The networks on the web: after signing in with e-mail and password, who is in which network.
 // Managing them stays in the app.

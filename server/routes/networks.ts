@@ -1,5 +1,5 @@
-import { get, post } from "./http";
-import type { Ctx, JsonObject, Route, Session } from "./http";
+import { get, post } from "../http";
+import type { Ctx, JsonObject, Route, Session } from "../http";
 import {
   INVITE_VALID,
   acceptInvite,
@@ -9,11 +9,11 @@ import {
   isOpenInvite,
   joinNetwork,
   guessInvite,
-} from "./invites";
-import { pendingInvites } from "./state";
-import { badRequest, fail, oneOf, parseBody, text } from "./validate";
-import { newId } from "./world";
-import type { Member, Network, Person, World } from "./world";
+} from "../invites";
+import { pendingInvites } from "../state";
+import { badRequest, fail, oneOf, parseBody, text } from "../validate";
+import { newId } from "../world";
+import type { Member, Network, Person, World } from "../world";
 
 /** Pairing codes handed out in a network are valid this long (the app says 30 minutes). */
 const PAIR_CODE_VALID = 30 * 60;

@@ -1,12 +1,12 @@
-import { activityLabel } from "./activities";
-import { get, post } from "./http";
-import type { Ctx, JsonObject, Route, Session } from "./http";
-import { plainPush } from "./push";
-import { finishedTripsFor, tripJson } from "./trips";
-import { addDays, localParts, localToEpoch } from "./tz";
-import { fail, oneOf, parseBody, queryInt, text } from "./validate";
-import { newId } from "./world";
-import type { Person, Trip, World } from "./world";
+import { activityLabel } from "../activities";
+import { get, post } from "../http";
+import type { Ctx, JsonObject, Route, Session } from "../http";
+import { plainPush } from "../push";
+import { finishedTripsFor, tripJson } from "../trips";
+import { addDays, localParts, localToEpoch } from "../tz";
+import { fail, oneOf, parseBody, queryInt, text } from "../validate";
+import { newId } from "../world";
+import type { Person, Trip, World } from "../world";
 
 const DAY = 86400;
 const PAGE_SIZE = { week: 8, month: 6, year: 4 } as const;

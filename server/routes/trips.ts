@@ -1,14 +1,14 @@
-import { own } from "./world";
-import { get, post } from "./http";
-import type { Ctx, JsonObject, Route, Session } from "./http";
-import { TRIP_ENVELOPE_MAX, envelope, locationPart, webLink } from "./location";
-import type { LocationPart } from "./location";
-import { clockTime, stopPush, tripLabel, tripPush } from "./push";
-import { stopWatchersAlarm } from "./trip_stops";
-import { buildState } from "./state";
-import { KEEP_DAYS, isAlarm, makeTrip, nudgeAt, tripStatus } from "./trips";
-import { badRequest, fail, int, list, optional, parseBody, queryInt, text } from "./validate";
-import type { Person, Trip, World } from "./world";
+import { own } from "../world";
+import { get, post } from "../http";
+import type { Ctx, JsonObject, Route, Session } from "../http";
+import { TRIP_ENVELOPE_MAX, envelope, locationPart, webLink } from "../location";
+import type { LocationPart } from "../location";
+import { clockTime, stopPush, tripLabel, tripPush } from "../push";
+import { stopWatchersAlarm } from "../trip_stops";
+import { buildState } from "../state";
+import { KEEP_DAYS, isAlarm, makeTrip, nudgeAt, tripStatus } from "../trips";
+import { badRequest, fail, int, list, optional, parseBody, queryInt, text } from "../validate";
+import type { Person, Trip, World } from "../world";
 
 const MINUTE = 60;
 /** A trip may be planned this far ahead and last at most this long. */

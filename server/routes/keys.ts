@@ -1,9 +1,9 @@
-import { own } from "./world";
-import { get, post } from "./http";
-import type { Ctx, JsonObject, Route, Session } from "./http";
-import { badRequest, fail, optional, parseBody, text } from "./validate";
-import { MAX_KEYS } from "./location";
-import type { Device, World } from "./world";
+import { own } from "../world";
+import { get, post } from "../http";
+import type { Ctx, JsonObject, Route, Session } from "../http";
+import { badRequest, fail, optional, parseBody, text } from "../validate";
+import { MAX_KEYS } from "../location";
+import type { Device, World } from "../world";
 
 /** A public key is 32 bytes (X25519) in standard Base64 with padding. */
 function publicKey(value: string): string {

@@ -1,13 +1,22 @@
-import { chatFor, chatMembers, chatsOf, messagesOf, unreadIn } from "./chat";
-import type { ChatRef } from "./chat";
-import { RawReply, get, post } from "./http";
-import type { Ctx, JsonObject, Lang, Route, Session } from "./http";
-import { MAX_KEYS, envelope, sealedSize } from "./location";
-import { plainPush } from "./push";
-import { keysReply } from "./routes_keys";
-import { badRequest, fail, isObject, oneOf, optional, parseBody, queryInt, text } from "./validate";
-import { newId } from "./world";
-import type { ChatFileMeta, ChatMessage, World } from "./world";
+import { chatFor, chatMembers, chatsOf, messagesOf, unreadIn } from "../chat";
+import type { ChatRef } from "../chat";
+import { RawReply, get, post } from "../http";
+import type { Ctx, JsonObject, Lang, Route, Session } from "../http";
+import { MAX_KEYS, envelope, sealedSize } from "../location";
+import { plainPush } from "../push";
+import { keysReply } from "./keys";
+import {
+  badRequest,
+  fail,
+  isObject,
+  oneOf,
+  optional,
+  parseBody,
+  queryInt,
+  text,
+} from "../validate";
+import { newId } from "../world";
+import type { ChatFileMeta, ChatMessage, World } from "../world";
 
 const FILE_MAX = 10 * 1024 * 1024;
 /** Base64 of the largest file plus the sealing tag, and room for the rest of the body. */
