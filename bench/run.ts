@@ -170,20 +170,21 @@ async function sceneFrame(context: BrowserContext, url: string): Promise<number>
 }
 
 /**
- * The stand-in's time for the demo: now, or an hour earlier while one of Mama's daily check-ins
- * (09:00 and 20:00 in Vienna, open for half an hour) would cover her home with its own screen.
+ * The stand-in's time for the demo in seconds, as its clock counts: now, or an hour earlier while
+ * one of Mama's daily check-ins (09:00 and 20:00 in Vienna, open for half an hour) would cover
+ * her home with its own screen.
  */
-function outsideCheckIns(now: number): number {
+function outsideCheckIns(nowMs: number): number {
   const parts = new Intl.DateTimeFormat("en-GB", {
     timeZone: "Europe/Vienna",
     hour: "2-digit",
     minute: "2-digit",
     hourCycle: "h23",
-  }).formatToParts(now);
+  }).formatToParts(nowMs);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? "0");
   const minute = part("hour") * 60 + part("minute");
   const covered = [9 * 60, 20 * 60].some((due) => minute >= due - 5 && minute <= due + 35);
-  return covered ? now - 60 * 60_000 : now;
+  return Math.floor((covered ? nowMs - 60 * 60_000 : nowMs) / 1000);
 }
 
 async function pair(context: BrowserContext, url: string, code: string, shows: string) {
