@@ -8,11 +8,7 @@ export default defineConfig({
   plugins: [
     react(),
     emojiFontPlugin(),
-    startPreloadPlugin({
-      font: /^assets\/inter-latin-wght-normal-[^/]*\.woff2$/,
-      // The senior's home is small and builds on the overview's code, which is most of it.
-      modules: ["src/screens/home/child_home.tsx"],
-    }),
+    startPreloadPlugin({ font: /^assets\/inter-latin-wght-normal-[^/]*\.woff2$/ }),
     // The built app's files are cached by a service worker, so a reload without a connection
     // starts from them; the notification handlers of public/sw-notices.js run in the same worker.
     VitePWA({

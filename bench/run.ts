@@ -1,6 +1,7 @@
 // Start-up figures of the built app, each beside a floor measured in the same run: shared
 // machines are noisy, so only ratios say something. A benchmark, never a test.
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
@@ -17,6 +18,8 @@ const RUNS = Number(process.env["BENCH_RUNS"] ?? "7");
 const SLOWDOWN = 4;
 const APP_DIR = resolve("dist");
 const FLOOR_DIR = resolve("dist-bench");
+// Another build of the app, started in the same run beside this one: an A/B of a change.
+const BASELINE_DIR = process.env["BENCH_BASELINE"];
 
 interface Target {
   name: string;
@@ -170,20 +173,21 @@ async function sceneFrame(context: BrowserContext, url: string): Promise<number>
 }
 
 /**
- * The stand-in's time for the demo: now, or an hour earlier while one of Mama's daily check-ins
- * (09:00 and 20:00 in Vienna, open for half an hour) would cover her home with its own screen.
+ * The stand-in's time for the demo in seconds, as its clock counts: now, or an hour earlier while
+ * one of Mama's daily check-ins (09:00 and 20:00 in Vienna, open for half an hour) would cover
+ * her home with its own screen.
  */
-function outsideCheckIns(now: number): number {
+function outsideCheckIns(nowMs: number): number {
   const parts = new Intl.DateTimeFormat("en-GB", {
     timeZone: "Europe/Vienna",
     hour: "2-digit",
     minute: "2-digit",
     hourCycle: "h23",
-  }).formatToParts(now);
+  }).formatToParts(nowMs);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? "0");
   const minute = part("hour") * 60 + part("minute");
   const covered = [9 * 60, 20 * 60].some((due) => minute >= due - 5 && minute <= due + 35);
-  return covered ? now - 60 * 60_000 : now;
+  return Math.floor((covered ? nowMs - 60 * 60_000 : nowMs) / 1000);
 }
 
 async function pair(context: BrowserContext, url: string, code: string, shows: string) {
@@ -199,7 +203,11 @@ async function pair(context: BrowserContext, url: string, code: string, shows: s
 }
 
 /** Gzipped bytes of the app's files that a start fetched before its first paint. */
-async function bytesBeforePaint(context: BrowserContext, url: string): Promise<number> {
+async function bytesBeforePaint(
+  context: BrowserContext,
+  url: string,
+  dir: string,
+): Promise<number> {
   const page: Page = await context.newPage();
   await page.goto(url);
   await page.waitForLoadState("load");
@@ -220,7 +228,7 @@ async function bytesBeforePaint(context: BrowserContext, url: string): Promise<n
   for (const path of new Set(paths)) {
     if (path.startsWith("/api/")) continue;
     try {
-      total += gzipSync(readFileSync(join(APP_DIR, path)), { level: 9 }).length;
+      total += gzipSync(readFileSync(join(dir, path)), { level: 9 }).length;
     } catch {
       // not a file of the build (a route the page asked the server for)
     }
@@ -399,66 +407,176 @@ async function sealedChatOpen(
   }
 }
 
-async function main(): Promise<void> {
-  const { server: app, url: appUrl } = await serve(APP_DIR, true);
-  const { server: floor, url: floorUrl } = await serve(FLOOR_DIR, false);
-  const reset = await fetch(`${appUrl}/api/_test/reset`, {
+/**
+ * How a start finds the browser: the first after install has the files but no compiled code (a
+ * fresh profile keeps none); later starts find V8's code cache and the HTTP cache of the one
+ * profile their page kept across starts, as a phone's web view does.
+ */
+type Start = "first" | "cached";
+
+interface Profiles {
+  open(): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+function profiles(browser: Browser, start: Start, options: ContextOptions): Profiles {
+  const opened: BrowserContext[] = [];
+  const dirs: string[] = [];
+  return {
+    async open() {
+      let context: BrowserContext;
+      if (start === "first") {
+        context = await browser.newContext(options);
+      } else {
+        const dir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
+        dirs.push(dir);
+        context = await chromium.launchPersistentContext(dir, {
+          ...options,
+          executablePath: chromiumPath(),
+        });
+      }
+      opened.push(context);
+      return context;
+    },
+    async close() {
+      for (const context of opened) await context.close();
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+type ContextOptions = NonNullable<Parameters<Browser["newContext"]>[0]>;
+
+interface App {
+  label: string;
+  dir: string;
+  url: string;
+}
+
+/** A pairing code of its own for each phone: a code pairs once. */
+async function codeOf(app: App, person: string): Promise<string> {
+  const reply = await fetch(`${app.url}/api/_test/code`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ person }),
+  });
+  const { code } = (await reply.json()) as { code?: unknown };
+  if (typeof code !== "string") throw new Error(`no code for ${person}`);
+  return code;
+}
+
+async function serveApp(label: string, dir: string) {
+  const { server, url } = await serve(dir, true);
+  const reset = await fetch(`${url}/api/_test/reset`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ scenario: "demo", now: outsideCheckIns(Date.now()) }),
   });
-  const { codes } = (await reset.json()) as { codes: Record<string, string> };
+  if (!reset.ok) throw new Error(`reset: ${String(reset.status)} ${await reset.text()}`);
+  const app: App = { label, dir, url };
+  return { server, app };
+}
+
+async function main(): Promise<void> {
+  const served = [await serveApp("", APP_DIR)];
+  if (BASELINE_DIR !== undefined) served.push(await serveApp(" (baseline)", resolve(BASELINE_DIR)));
+  const apps = served.map((s) => s.app);
+  const { server: floor, url: floorUrl } = await serve(FLOOR_DIR, false);
 
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
-  const options = {
+  const options: ContextOptions = {
     viewport: { width: 412, height: 900 },
     locale: "de-AT",
     timezoneId: "Europe/Vienna",
   };
+  // On the phone the files come from the app's package and the web view's caches, not through
+  // the page's service worker, which would answer every start here from a cache of its own.
+  const startOptions: ContextOptions = { ...options, serviceWorkers: "block" };
+  const starts: Start[] = ["first", "cached"];
+  const opened = new Map(starts.map((start) => [start, profiles(browser, start, startOptions)]));
   try {
-    const member = await browser.newContext(options);
-    const senior = await browser.newContext(options);
-    const empty = await browser.newContext(options);
-    const targets: Target[] = [
-      { name: "overview", context: member, url: appUrl, shows: "Runde im Park" },
-      { name: "senior home", context: senior, url: appUrl, shows: "NOTRUF / HILFE" },
-      { name: "empty page", context: empty, url: floorUrl, shows: "Velmora" },
-    ];
-    await pair(member, appUrl, codes["Anna"] ?? "", "Runde im Park");
-    await pair(senior, appUrl, codes["Mama"] ?? "", "NOTRUF / HILFE");
-    // One visit each first, so every start below finds its files in the HTTP cache.
-    for (const t of targets) await coldStart(t);
+    const targets: (Target & { start: Start })[] = [];
+    for (const start of starts) {
+      const open = () => opened.get(start)?.open() ?? Promise.reject(new Error(start));
+      for (const app of apps) {
+        const member = await open();
+        const senior = await open();
+        await pair(member, app.url, await codeOf(app, "Anna"), "Runde im Park");
+        await pair(senior, app.url, await codeOf(app, "Mama"), "NOTRUF / HILFE");
+        targets.push(
+          {
+            start,
+            name: `overview${app.label}`,
+            context: member,
+            url: app.url,
+            shows: "Runde im Park",
+          },
+          {
+            start,
+            name: `senior home${app.label}`,
+            context: senior,
+            url: app.url,
+            shows: "NOTRUF / HILFE",
+          },
+        );
+      }
+      targets.push({
+        start,
+        name: "empty page",
+        context: await open(),
+        url: floorUrl,
+        shows: "Velmora",
+      });
+    }
+    // Visits first, so every counted start finds its files in the HTTP cache; a kept profile
+    // writes V8's code cache on the second visit and reads it from the third on.
+    for (const t of targets) {
+      for (let visit = 0; visit < (t.start === "cached" ? 2 : 1); visit++) await coldStart(t);
+    }
 
-    const times = new Map<string, number[]>(targets.map((t) => [t.name, []]));
+    const key = (t: { start: Start; name: string }) => `${t.start} ${t.name}`;
+    const times = new Map<string, number[]>(targets.map((t) => [key(t), []]));
     for (let run = 0; run < RUNS; run++) {
       // Alternating order, so a slow moment of the machine does not fall on one target alone.
       const order = run % 2 === 0 ? targets : [...targets].reverse();
-      for (const t of order) times.get(t.name)?.push(await coldStart(t));
+      for (const t of order) times.get(key(t))?.push(await coldStart(t));
     }
-    const floorMs = median(times.get("empty page") ?? []);
-    const bytes = await bytesBeforePaint(member, appUrl);
-    const frameMs = await sceneFrame(member, appUrl);
 
     const rows: [string, string, string, string, string][] = [
       ["figure", "app", "floor", "ratio", "target"],
     ];
-    for (const t of targets.slice(0, 2)) {
-      const ms = median(times.get(t.name) ?? []);
+    const said: Record<Start, string> = {
+      first: "first start after install",
+      cached: "cached start",
+    };
+    for (const start of starts) {
+      const floorMs = median(times.get(key({ start, name: "empty page" })) ?? []);
+      for (const t of targets.filter((x) => x.start === start && x.url !== floorUrl)) {
+        const ms = median(times.get(key(t)) ?? []);
+        rows.push([
+          `${said[start]}: ${t.name}`,
+          `${ms.toFixed(0)} ms`,
+          `${floorMs.toFixed(0)} ms`,
+          `${(ms / floorMs).toFixed(2)}x`,
+          start === "cached" ? "1.50x" : "",
+        ]);
+      }
+    }
+    for (const app of apps) {
+      const member = targets.find((t) => t.start === "cached" && t.url === app.url);
+      if (member === undefined) continue;
+      const bytes = await bytesBeforePaint(member.context, app.url, app.dir);
       rows.push([
-        `cached ${t.name} to screen`,
-        `${ms.toFixed(0)} ms`,
-        `${floorMs.toFixed(0)} ms`,
-        `${(ms / floorMs).toFixed(2)}x`,
-        "1.50x",
+        `gzipped bytes before first paint${app.label}`,
+        `${(bytes / 1024).toFixed(1)} kB`,
+        "",
+        "",
+        "150 kB",
       ]);
     }
-    rows.push([
-      "gzipped bytes before first paint",
-      `${(bytes / 1024).toFixed(1)} kB`,
-      "",
-      "",
-      "150 kB",
-    ]);
+    const overview = targets.find((t) => t.start === "cached" && t.url === apps[0]?.url);
+    if (overview === undefined) throw new Error("no overview to measure");
+    const frameMs = await sceneFrame(overview.context, overview.url);
     rows.push(["overview scene, one frame painted", `${frameMs.toFixed(2)} ms`, "", "", "4 ms"]);
     const faq = faqQuery();
     rows.push([
@@ -478,14 +596,15 @@ async function main(): Promise<void> {
     ]);
     const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => r[i]?.length ?? 0))) ?? [];
     process.stdout.write(
-      `Velmora bench: Chromium at ${String(SLOWDOWN)}x CPU slowdown, median of ${String(RUNS)} alternating cold starts\n`,
+      `Velmora bench: Chromium at ${String(SLOWDOWN)}x CPU slowdown, median of ${String(RUNS)} alternating starts\n`,
     );
     for (const r of rows) {
       process.stdout.write(`${r.map((c, i) => c.padEnd(widths[i] ?? 0)).join("  ")}\n`);
     }
   } finally {
+    for (const p of opened.values()) await p.close();
     await browser.close();
-    await app.close();
+    for (const s of served) await s.server.close();
     await floor.close();
   }
 }

@@ -308,6 +308,17 @@ describe("test controls", () => {
     removeDir(s.dir);
   });
 
+  it("refuse a time in milliseconds and leave the clock where it was", async () => {
+    const s = await startServer();
+    await s.reset("demo", T0);
+    for (const path of ["/_test/reset", "/_test/clock"]) {
+      expect((await s.call("POST", path, { now: T0 * 1000 })).status).toBe(400);
+    }
+    expect((await s.call("POST", "/_test/clock", { advance: 0 })).body.now).toBe(T0);
+    await s.stop();
+    removeDir(s.dir);
+  });
+
   it("reset gives fresh codes and person ids; an empty world has nobody", async () => {
     const s = await startServer();
     const demo = await s.reset("demo", T0 + 100);

@@ -35,6 +35,8 @@ import { KeyboardGuard } from "./screens/kit/keyboard_guard";
 import { appNavigator, Navigator, PageScaffold } from "./screens/kit/navigator";
 import { RefusedNoticeDock } from "./screens/kit/offline_banner";
 import { Spinner } from "./screens/kit/ui";
+import { ChildHome } from "./screens/home/child_home";
+import { TravelerHome } from "./screens/home/traveler_home";
 import { maybePromptUpdate, openUpdateFromTap } from "./screens/settings/update_prompt";
 import { isNewer } from "./services/updater";
 import { FallDetector, FallDetectorService, installFallDetector } from "./services/fall_detector";
@@ -91,7 +93,7 @@ function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
 
 /**
  * The screen of a module that start-up has fetched already renders at once; only one that is
- * still on its way suspends (a role change, a new pairing).
+ * still on its way suspends (after unpairing).
  */
 function fromModule<M, P extends object>(
   module: OnDemand<M>,
@@ -104,22 +106,13 @@ function fromModule<M, P extends object>(
   };
 }
 
-// Each home is its own chunk; start-up fetches the one the login needs while it loads the rest.
+// The homes come with the first script: a paired phone, which is how the app starts almost
+// always, then waits for no further file. The pairing screen is fetched while the login is read.
 const pairScreen = onDemand(() => import("./screens/networks/pair_screen"));
-const childHome = onDemand(() => import("./screens/home/child_home"));
-const travelerHome = onDemand(() => import("./screens/home/traveler_home"));
 const fallScreen = onDemand(() => import("./screens/trip/fall_screen"));
 const tripConfirm = onDemand(() => import("./screens/trip/trip_confirm_screen"));
 
 const PairScreen = fromModule(pairScreen, (m) => m.PairScreen);
-const ChildHome = fromModule(childHome, (m) => m.ChildHome);
-const TravelerHome = fromModule(travelerHome, (m) => m.TravelerHome);
-
-/** The code of the first screen: the pairing screen without a login, else the role's home. */
-function homeFor(role: string | null): Promise<unknown> {
-  if (role === null) return pairScreen();
-  return role === "mama" ? travelerHome() : childHome();
-}
 
 const settingsScreen = onDemand(() => import("./screens/settings/settings_screen"));
 
@@ -208,14 +201,15 @@ export async function main(): Promise<void> {
   Api.registerOutbox();
   // The stores are independent of each other. The home is chosen by the stored role and painted
   // from the cached state while the token is decrypted; calls wait for the token.
-  // A home that cannot be fetched now shows the loading screen and is fetched again on render.
+  // A pairing screen that cannot be fetched now shows the loading screen and is fetched again on
+  // render.
   let plainRead: () => void = () => undefined;
   const plain = new Promise<void>((resolve) => (plainRead = resolve));
   const login = Api.load(plainRead);
   // Should the read end early in any way, the start goes on with what it found.
   login.then(plainRead, plainRead);
   const home = plain.then(() =>
-    Promise.all([homeFor(Api.paired ? Api.role : null).catch(() => undefined), Api.warmStart()]),
+    Promise.all([Api.paired ? null : pairScreen().catch(() => undefined), Api.warmStart()]),
   );
   await Promise.all([I18n.load(), home, Outbox.load(), SafeZones.load(), FallDetector.load()]);
   FallDetector.onFall = () =>

@@ -40,6 +40,20 @@ function codesReply(world: World): JsonObject {
   };
 }
 
+// The clock counts seconds; a time of 10^11 or more (the year 5138) is milliseconds passed
+// by mistake, which would put the world tens of thousands of years ahead.
+const latestSeconds = 1e11;
+
+function inSeconds(now: number | undefined): number | undefined {
+  if (now !== undefined && now >= latestSeconds) {
+    badRequest(
+      "„now“ ist in Sekunden anzugeben, nicht in Millisekunden.",
+      '"now" is in seconds, not milliseconds.',
+    );
+  }
+  return now;
+}
+
 export function testRoutes(h: TestHooks): Route[] {
   const { world, clock, requests } = h;
 
@@ -49,7 +63,8 @@ export function testRoutes(h: TestHooks): Route[] {
       now: optional(int(0)),
     });
     // A fresh world starts at the given time, or at the real time again.
-    if (b.now !== undefined) clock.set(b.now);
+    const now = inSeconds(b.now);
+    if (now !== undefined) clock.set(now);
     else clock.reset();
     world.replace(seedWorld(b.scenario, world.now(), h.timeZone));
     requests.length = 0;
@@ -61,7 +76,8 @@ export function testRoutes(h: TestHooks): Route[] {
     if (b.now === undefined && b.advance === undefined) {
       return badRequest("„now“ oder „advance“ fehlt.", '"now" or "advance" is missing.');
     }
-    if (b.now !== undefined) clock.set(b.now);
+    const now = inSeconds(b.now);
+    if (now !== undefined) clock.set(now);
     if (b.advance !== undefined) clock.advance(b.advance);
     return { now: world.now() };
   };

@@ -46,7 +46,7 @@ const tickEveryMs = 1_000;
 const snackMs = 4_000;
 
 /** What the list shows between the banners and the end, each kind with its own card. */
-export type HomeBlock =
+type HomeBlock =
   { kind: "me"; trip: Checkin } | { kind: "open"; trip: Checkin } | { kind: "daily" };
 
 export interface PlacedBlock {
@@ -169,11 +169,32 @@ async function planReminders(trip: Checkin): Promise<void> {
 
 const lowBatteryOrange = argb(0xffef6c00);
 
+/**
+ * False until the first frame has been painted: what lies below the first screen is built after
+ * it, so the start does not wait for it.
+ */
+function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let cancelTask: (() => void) | null = null;
+    // The task after the frame's callbacks runs once the frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      cancelTask = Device.clock.setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelTask?.();
+    };
+  }, []);
+  return painted;
+}
+
 export function ChildHome({ onChanged }: { onChanged: () => void }) {
   const [state, setState] = useState<AppState | null>(() => Api.lastState);
   const [error, setError] = useState<string | null>(null);
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const online = useObservable(Outbox.online);
+  const painted = useFirstFramePainted();
   const shown = useRef(false);
   const stateRef = useRef(state);
   const onChangedRef = useRef(onChanged);
@@ -453,7 +474,9 @@ export function ChildHome({ onChanged }: { onChanged: () => void }) {
             ),
           ];
         })}
-        {state.recent.length > 0 && <RecentSection trips={state.recent} index={index++} />}
+        {painted && state.recent.length > 0 && (
+          <RecentSection trips={state.recent} index={index++} />
+        )}
       </div>
       <FadeOut show={state.checkin === null && state.networks.length > 0}>
         <div className={styles.fab}>
