@@ -8,7 +8,7 @@ import { chromium } from "@playwright/test";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { chromiumPath } from "../browser-tests/chromium";
 import { createServer } from "../server/app";
-import { FakeSecureStorage } from "../src/platform/fake";
+import { FakeSecureStorage } from "../src/platform/fake_secure_storage";
 import { chatBody, keysOf } from "../src/services/api_sealed";
 import { E2eService } from "../src/services/e2e";
 import { buildFaqIndex, faqEntries } from "../src/services/faq_entries";

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { statSync } from "node:fs";
 import { x25519 } from "@noble/curves/ed25519.js";
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeSecureStorage } from "../src/platform/fake";
+import { FakeSecureStorage } from "../src/platform/fake_secure_storage";
 import { E2eService } from "../src/services/e2e";
 import { REPORTS_PER_WINDOW, TRY_WINDOW } from "./limits";
 import { MAX_KEYS, POSITION_ENVELOPE_MAX } from "./location";

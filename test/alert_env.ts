@@ -1,6 +1,7 @@
 // A phone of fakes with a stored login, and a stand-in server answered by a function, for the
 // notification, push and battery services and their background workers.
-import { createFakePlatform, FakeClock, type FakePlatform } from "../src/platform/fake";
+import { FakeClock } from "../src/platform/fake_clock";
+import { createFakePlatform, type FakePlatform } from "../src/platform/fake_platform";
 import type { JsonObject } from "../src/services/models_json";
 import type { ServiceEnv } from "../src/services/notification_service";
 

@@ -3,7 +3,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { T0, type Running, serverForFile } from "../server/testkit";
 import type { RequestLogEntry } from "../server/routes/test_controls";
-import { createFakePlatform, FakeClock, type FakePlatform } from "../src/platform/fake";
+import { FakeClock } from "../src/platform/fake_clock";
+import { createFakePlatform, type FakePlatform } from "../src/platform/fake_platform";
 import { ApiClient, type TripPlan } from "../src/services/api";
 import type { JsonObject } from "../src/services/models_json";
 import { ApiException } from "../src/services/api_exception";

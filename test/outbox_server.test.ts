@@ -2,7 +2,8 @@
 // an action whose reply never came is sent again, and the server applies it only once.
 import { beforeEach, describe, expect, it } from "vitest";
 import { T0, type Running, serverForFile } from "../server/testkit";
-import { createFakePlatform, FakeClock } from "../src/platform/fake";
+import { FakeClock } from "../src/platform/fake_clock";
+import { createFakePlatform } from "../src/platform/fake_platform";
 import { ApiClient } from "../src/services/api";
 import { E2eService } from "../src/services/e2e";
 import { I18nService } from "../src/services/i18n";

@@ -2,12 +2,9 @@
 
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import {
-  createFakePlatform,
-  FakeClock,
-  FakeLocation,
-  type FakePlatform,
-} from "../src/platform/fake";
+import { FakeClock } from "../src/platform/fake_clock";
+import { FakeLocation } from "../src/platform/fake_location";
+import { createFakePlatform, type FakePlatform } from "../src/platform/fake_platform";
 import { ApiClient, installApi } from "../src/services/api";
 import type { JsonObject } from "../src/services/models_json";
 import { installDevice } from "../src/services/device";

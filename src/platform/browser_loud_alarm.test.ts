@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { BrowserLoudAlarm, type SoundOutput, type SoundRequest } from "./browser_loud_alarm";
-import { FakeClock, FakePreferences } from "./fake";
+import { FakeClock } from "./fake_clock";
+import { FakePreferences } from "./fake_preferences";
 
 class FakeOutput implements SoundOutput {
   canPlay = true;

@@ -10,7 +10,8 @@ import {
   type NoticeRegistration,
   type ShownOptions,
 } from "./browser_notifications";
-import { FakeClock, FakePreferences } from "./fake";
+import { FakeClock } from "./fake_clock";
+import { FakePreferences } from "./fake_preferences";
 import type { Notice, NoticeResponse } from "./types";
 
 // Like Chromium, a listing while a notification is still being shown loses it from the list.

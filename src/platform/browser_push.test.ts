@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { BrowserPush, readPushData, type MessageStream } from "./browser_push";
-import { FakeClock, FakePreferences } from "./fake";
+import { FakeClock } from "./fake_clock";
+import { FakePreferences } from "./fake_preferences";
 import type { PushData } from "./types";
 
 const options = { apiKey: "k", appId: "a", messagingSenderId: "s", projectId: "p" };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { BrowserShare } from "./browser_share";
-import { FakeClipboard } from "./fake";
+import { FakeClipboard } from "./fake_clipboard";
 
 const abort = Object.assign(new Error("closed"), { name: "AbortError" });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { browserBattery } from "./browser_battery";
 import { BrowserTasks } from "./browser_tasks";
-import { FakeClock } from "./fake";
+import { FakeClock } from "./fake_clock";
 
 describe("browser background tasks", () => {
   it("runs a periodic task on the clock and keeps an existing registration", async () => {

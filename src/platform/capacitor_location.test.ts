@@ -9,7 +9,7 @@ import {
   type BackgroundCalls,
   type GeolocationCalls,
 } from "./capacitor_location";
-import { FakeClock } from "./fake";
+import { FakeClock } from "./fake_clock";
 
 type BackgroundCallback = (location?: Location, error?: CallbackError) => void;
 

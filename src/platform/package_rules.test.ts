@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeAppInstaller } from "./fake";
+import { FakeAppInstaller } from "./fake_installer";
 import { installerOnDemand } from "./package_rules";
 
 const url = "https://velmora.test/velmora.apk";

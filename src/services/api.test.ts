@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createFakePlatform, FakeClock, FakeSecureStorage } from "../platform/fake";
+import { FakeClock } from "../platform/fake_clock";
+import { createFakePlatform } from "../platform/fake_platform";
+import { FakeSecureStorage } from "../platform/fake_secure_storage";
 import { checkinJson, stateJson } from "../../test/factories";
 import { ApiClient, normalizeServer } from "./api";
 import { ApiException } from "./api_exception";

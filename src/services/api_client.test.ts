@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform, FakeSecureStorage, type FakePlatform } from "../platform/fake";
+import { createFakePlatform, type FakePlatform } from "../platform/fake_platform";
+import { FakeSecureStorage } from "../platform/fake_secure_storage";
 import { ApiClient } from "./api";
 import type { JsonObject } from "./models_json";
 import { ApiException } from "./api_exception";

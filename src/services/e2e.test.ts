@@ -10,7 +10,7 @@ import {
   type KeyObject,
 } from "node:crypto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeSecureStorage } from "../platform/fake";
+import { FakeSecureStorage } from "../platform/fake_secure_storage";
 import { platformSubtle } from "../platform/subtle_crypto";
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from "./bytes";
 import { E2eService } from "./e2e";

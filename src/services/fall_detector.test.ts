@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeClock, FakeMotion, FakePreferences } from "../platform/fake";
+import { FakeClock } from "../platform/fake_clock";
+import { FakeMotion } from "../platform/fake_motion_sensor";
+import { FakePreferences } from "../platform/fake_preferences";
 import { checkinJson, stateJson, T0 } from "../../test/factories";
 import { FallDetectorService, FallLogic } from "./fall_detector";
 import { AppState } from "./models";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeClock, FakeLocation } from "../platform/fake";
+import { FakeClock } from "../platform/fake_clock";
+import { FakeLocation } from "../platform/fake_location";
 import type { GeoFix } from "../platform/types";
 import { LiveLocationService, type LocationSender } from "./live_location";
 import { Locator } from "./location_service";

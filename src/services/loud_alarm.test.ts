@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeLoudAlarm } from "../platform/fake";
+import { FakeLoudAlarm } from "../platform/fake_loud_alarm";
 import { AlarmSetup, LoudAlarmService } from "./loud_alarm";
 
 const full = {

@@ -28,7 +28,7 @@ import {
   T0,
   weekEntryJson,
 } from "../../test/factories";
-import { FakePreferences } from "../platform/fake";
+import { FakePreferences } from "../platform/fake_preferences";
 import { I18nService, installI18n, type Lang } from "./i18n";
 import {
   Activity,

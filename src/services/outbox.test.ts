@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { FakeClock, FakePreferences } from "../platform/fake";
+import { FakeClock } from "../platform/fake_clock";
+import { FakePreferences } from "../platform/fake_preferences";
 import type { JsonObject } from "./models_json";
 import { ApiException } from "./api_exception";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakePlatform } from "../platform/fake";
+import { createFakePlatform } from "../platform/fake_platform";
 import { adminSummary, parseAdmin } from "./admin_data";
 import { parseHelp } from "./help_data";
 import { I18nService, installI18n } from "./i18n";

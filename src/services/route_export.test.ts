@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { checkinJson, T0 } from "../../test/factories";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { createFakePlatform, type FakePlatform } from "../platform/fake_platform";
 import { installDevice } from "./device";
 import { Checkin } from "./models";
 import type { JsonObject } from "./models_json";

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { checkinJson, stateJson } from "../../test/factories";
-import { FakeLocation, FakePreferences } from "../platform/fake";
+import { FakeLocation } from "../platform/fake_location";
+import { FakePreferences } from "../platform/fake_preferences";
 import type { GeoFix } from "../platform/types";
 import { Locator } from "./location_service";
 import { AppState } from "./models";

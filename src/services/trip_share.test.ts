@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { checkinJson } from "../../test/factories";
-import { createFakePlatform, FakeClock, type FakePlatform } from "../platform/fake";
+import { FakeClock } from "../platform/fake_clock";
+import { createFakePlatform, type FakePlatform } from "../platform/fake_platform";
 import { installDevice } from "./device";
 import { Checkin } from "./models";
 import type { JsonObject } from "./models_json";

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeAppInstaller, FakeClock, FakePreferences } from "../platform/fake";
+import { FakeClock } from "../platform/fake_clock";
+import { FakeAppInstaller } from "../platform/fake_installer";
+import { FakePreferences } from "../platform/fake_preferences";
 import type { InstallEventKind } from "../platform/types";
 import { I18nService, installI18n } from "./i18n";
 import { AppUpdate } from "./models";

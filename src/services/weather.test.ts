@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeClock, FakeLocation, FakePreferences } from "../platform/fake";
+import { FakeClock } from "../platform/fake_clock";
+import { FakeLocation } from "../platform/fake_location";
+import { FakePreferences } from "../platform/fake_preferences";
 import { I18nService, installI18n } from "./i18n";
 import { Observable } from "./observable";
 import {

@@ -10,7 +10,8 @@ import {
   type Reply,
   type Sent,
 } from "../../../test/overview_env";
-import { FakePickedFile, FakeSecureStorage } from "../../platform/fake";
+import { FakePickedFile } from "../../platform/fake_pickers";
+import { FakeSecureStorage } from "../../platform/fake_secure_storage";
 import { E2eService } from "../../services/e2e";
 import { ChatInfo } from "../../services/models";
 import type { JsonObject } from "../../services/models_json";

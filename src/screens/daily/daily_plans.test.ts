@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakePreferences } from "../../platform/fake";
+import { FakePreferences } from "../../platform/fake_preferences";
 import { I18nService, installI18n, type Lang } from "../../services/i18n";
 import type { JsonObject } from "../../services/models_json";
 import {

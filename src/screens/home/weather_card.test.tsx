@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakePreferences } from "../../platform/fake";
+import { FakePreferences } from "../../platform/fake_preferences";
 import { I18nService, installI18n } from "../../services/i18n";
 import { Weather, weatherNow } from "../../services/weather";
 import { WeatherCard, WeatherChip } from "./weather_card";

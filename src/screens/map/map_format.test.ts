@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FakePreferences } from "../../platform/fake";
+import { FakePreferences } from "../../platform/fake_preferences";
 import { I18nService, installI18n } from "../../services/i18n";
 import type { TrackPoint } from "../../services/track";
 import { distanceText, trackShort } from "./map_format";

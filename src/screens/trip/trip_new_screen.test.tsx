@@ -15,7 +15,7 @@ import {
   resetNavigator,
   type OverviewEnv,
 } from "../../../test/overview_env";
-import { createFakePlatform } from "../../platform/fake";
+import { createFakePlatform } from "../../platform/fake_platform";
 import { I18nService, installI18n, type Lang } from "../../services/i18n";
 import { Activity, AppState, NetworkDetail } from "../../services/models";
 import type { JsonObject } from "../../services/models_json";
