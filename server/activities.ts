@@ -1,4 +1,4 @@
-import { own as ownEntry } from "./world";
+import { own as ownEntry } from "./world_data";
 // The app's built-in activities, for the figures the server names in its own replies.
 const BUILT_IN: Record<string, [de: string, en: string, emoji: string]> = {
   garten: ["Garten", "Garden", "🌷"],

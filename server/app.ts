@@ -26,8 +26,9 @@ import { seedWorld } from "./seed";
 import { tickTrips } from "./trips";
 import { idempotent } from "./idempotency";
 import { HttpError, isObject } from "./validate";
-import { Clock, World, loadWorldFile, removeLeftovers } from "./world";
-import type { LoadResult } from "./world";
+import { Clock, World } from "./world";
+import { loadWorldFile, removeLeftovers } from "./world_file";
+import type { LoadResult } from "./world_file";
 
 export interface ServerOptions {
   /** where the world is kept; null keeps it in memory only */

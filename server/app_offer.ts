@@ -1,14 +1,7 @@
 // The app build the stand-in offers for self-update: one fixed file with a known digest.
 import { publicRoute, RawReply } from "./http";
 import type { Ctx, Route } from "./http";
-import { sha256 } from "./world";
-
-export interface AppOffer {
-  build: number;
-  release: string;
-  url: string;
-  sha256: string | null;
-}
+import { sha256 } from "./world_data";
 
 const BUILD_PATH = "/downloads/velmora.apk";
 

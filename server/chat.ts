@@ -1,5 +1,6 @@
-import { own } from "./world";
-import type { ChatMessage, Network, Person, World } from "./world";
+import { own } from "./world_data";
+import type { World } from "./world";
+import type { ChatMessage, Network, Person } from "./world_data";
 
 export type ChatRef =
   { kind: "n"; key: string; network: Network } | { kind: "p"; key: string; other: Person };

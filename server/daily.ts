@@ -1,8 +1,9 @@
-import { own } from "./world";
+import { own } from "./world_data";
 import type { JsonObject } from "./http";
 import { clockTime, dailyPush } from "./push";
 import { addDays, isoDate, localParts, localToEpoch, startOfDay } from "./tz";
-import type { DailyCode, DailyPlan, DailyRecord, Person, World } from "./world";
+import type { World } from "./world";
+import type { DailyCode, DailyPlan, DailyRecord, Person } from "./world_data";
 
 const DAY = 86400;
 /** An unanswered slot stays open until the next one is due, but no longer than this. */

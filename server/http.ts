@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from "node:http";
-import type { Device, Person, World } from "./world";
+import type { World } from "./world";
+import type { Device, Person } from "./world_data";
 
 export type Lang = "de" | "en";
 

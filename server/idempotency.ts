@@ -3,8 +3,9 @@
 // also after a restart: the answers are kept with the world, per person.
 import type { Ctx, JsonObject, Reply, Route, Session } from "./http";
 import { HttpError } from "./validate";
-import { sha256 } from "./world";
-import type { KeptAnswer, World } from "./world";
+import { sha256 } from "./world_data";
+import type { World } from "./world";
+import type { KeptAnswer } from "./world_data";
 
 /** How long a key is remembered, in seconds. */
 export const KEY_TTL = 24 * 60 * 60;

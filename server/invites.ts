@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { fail } from "./validate";
-import { newId, sha256 } from "./world";
-import type { Invite, Network, World } from "./world";
+import { newId, sha256 } from "./world_data";
+import type { World } from "./world";
+import type { Invite, Network } from "./world_data";
 
 /** Invitation links are valid this long (the app's texts say 7 days). */
 export const INVITE_VALID = 7 * 86400;

@@ -1,6 +1,6 @@
 import type { JsonObject } from "./http";
 import { badRequest, fail, isObject } from "./validate";
-import type { Position } from "./world";
+import type { Position } from "./world_data";
 
 /**
  * Devices whose keys one reply hands out at most; the app seals for these and its own. Envelopes

@@ -4,8 +4,9 @@ import { timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import { activityLabel } from "./activities";
 import { localParts } from "./tz";
-import { sha256 } from "./world";
-import type { Device, FirebaseClient, PushMessage, PushSender, Trip, World } from "./world";
+import { sha256 } from "./world_data";
+import type { World } from "./world";
+import type { Device, FirebaseClient, PushMessage, PushSender, Trip } from "./world_data";
 
 const KEEP_ALIVE_MS = 15_000;
 /** How long a browser waits before it opens a dropped stream again. */

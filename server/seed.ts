@@ -1,7 +1,8 @@
 import { planTimes, slotId } from "./daily";
 import { makeTrip } from "./trips";
-import { emptyWorld, newId } from "./world";
-import type { DailyPlan, NetRole, Person, PersonRole, Trip, World, WorldData } from "./world";
+import { emptyWorld, newId } from "./world_data";
+import type { World } from "./world";
+import type { DailyPlan, NetRole, Person, PersonRole, Trip, WorldData } from "./world_data";
 
 export type Scenario = "demo" | "empty";
 

@@ -3,7 +3,8 @@ import { dailyBoard, dailyMine } from "./daily";
 import type { JsonObject } from "./http";
 import { STAND_IN_FIREBASE } from "./push";
 import { RECENT_FOR, finishedTripsFor, openTripsFor, tripJson } from "./trips";
-import type { Invite, Person, World } from "./world";
+import type { World } from "./world";
+import type { Invite, Person } from "./world_data";
 
 export const SERVER_RELEASE = "1.0";
 export const SERVER_VERSION = "1";

@@ -1,6 +1,7 @@
 // Which phones stop ringing when someone takes over an outing.
 import { stopPush } from "./push";
-import type { Person, Trip, World } from "./world";
+import type { World } from "./world";
+import type { Person, Trip } from "./world_data";
 
 /**
  * Someone takes care of it: every watcher's alarm about the outing ends, the carer's too. The

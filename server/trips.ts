@@ -1,7 +1,8 @@
 import type { JsonObject } from "./http";
 import { clockTime, tripLabel, tripPush } from "./push";
-import { newId } from "./world";
-import type { Trip, World } from "./world";
+import { newId } from "./world_data";
+import type { World } from "./world";
+import type { Trip } from "./world_data";
 
 /** The network is alarmed this long after a missed deadline (the app's texts say 5 minutes). */
 const ESCALATE_AFTER = 300;

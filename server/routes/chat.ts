@@ -15,8 +15,9 @@ import {
   queryInt,
   text,
 } from "../validate";
-import { newId } from "../world";
-import type { ChatFileMeta, ChatMessage, World } from "../world";
+import { newId } from "../world_data";
+import type { World } from "../world";
+import type { ChatFileMeta, ChatMessage } from "../world_data";
 
 const FILE_MAX = 10 * 1024 * 1024;
 /** Base64 of the largest file plus the sealing tag, and room for the rest of the body. */

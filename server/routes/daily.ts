@@ -19,7 +19,8 @@ import { raiseSos } from "./trips";
 import { buildState } from "../state";
 import { badRequest, bool, fail, int, list, oneOf, optional, parseBody, text } from "../validate";
 import type { Check } from "../validate";
-import type { DailyPlan, Network, Person, World } from "../world";
+import type { World } from "../world";
+import type { DailyPlan, Network, Person } from "../world_data";
 
 /** A replayed answer may carry a time this far back. */
 const REPLAY_WINDOW = 2 * 86400;

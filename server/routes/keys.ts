@@ -1,9 +1,10 @@
-import { own } from "../world";
+import { own } from "../world_data";
 import { get, post } from "../http";
 import type { Ctx, JsonObject, Route, Session } from "../http";
 import { badRequest, fail, optional, parseBody, text } from "../validate";
 import { MAX_KEYS } from "../location";
-import type { Device, World } from "../world";
+import type { World } from "../world";
+import type { Device } from "../world_data";
 
 /** A public key is 32 bytes (X25519) in standard Base64 with padding. */
 function publicKey(value: string): string {

@@ -4,8 +4,9 @@ import { escapeHtml, html, publicRoute } from "../http";
 import type { Ctx, JsonObject, RawReply, Route } from "../http";
 import { acceptInvite, guessInvite } from "../invites";
 import { HttpError, badRequest, fail, optional, parseBody, text } from "../validate";
-import { newId } from "../world";
-import type { Invite, LoginNonce, Network, Person, World } from "../world";
+import { newId } from "../world_data";
+import type { LoginNonce, World } from "../world";
+import type { Invite, Network, Person } from "../world_data";
 
 /** A browser login must be finished within this time. */
 const LOGIN_VALID = 600;

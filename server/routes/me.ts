@@ -3,7 +3,7 @@ import type { Ctx, JsonObject, Route, Session } from "../http";
 import { plainPush } from "../push";
 import { LOW_BATTERY, buildState } from "../state";
 import { badRequest, bool, int, oneOf, optional, parseBody, text } from "../validate";
-import { sha256 } from "../world";
+import { sha256 } from "../world_data";
 
 const MAX_ACTIVITIES = 20;
 

@@ -12,8 +12,9 @@ import {
 } from "../invites";
 import { pendingInvites } from "../state";
 import { badRequest, fail, oneOf, parseBody, text } from "../validate";
-import { newId } from "../world";
-import type { Member, Network, Person, World } from "../world";
+import { newId } from "../world_data";
+import type { World } from "../world";
+import type { Member, Network, Person } from "../world_data";
 
 /** Pairing codes handed out in a network are valid this long (the app says 30 minutes). */
 const PAIR_CODE_VALID = 30 * 60;

@@ -2,7 +2,8 @@ import { escapeHtml, publicRoute } from "../http";
 import type { Ctx, RawReply, Route } from "../http";
 import { field, page, personByPassword } from "./login";
 import { HttpError } from "../validate";
-import type { Network, Person, World } from "../world";
+import type { World } from "../world";
+import type { Network, Person } from "../world_data";
 
 // The networks on the web: after signing in with e-mail and password, who is in which network.
 // Managing them stays in the app.

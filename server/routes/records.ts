@@ -5,8 +5,9 @@ import { plainPush } from "../push";
 import { finishedTripsFor, tripJson } from "../trips";
 import { addDays, localParts, localToEpoch } from "../tz";
 import { fail, oneOf, parseBody, queryInt, text } from "../validate";
-import { newId } from "../world";
-import type { Person, Trip, World } from "../world";
+import { newId } from "../world_data";
+import type { World } from "../world";
+import type { Person, Trip } from "../world_data";
 
 const DAY = 86400;
 const PAGE_SIZE = { week: 8, month: 6, year: 4 } as const;

@@ -4,8 +4,9 @@ import { publicRoute } from "../http";
 import type { Ctx, JsonObject, Route } from "../http";
 import { START_CODE_VALID, issueStartCodes, seedWorld } from "../seed";
 import { badRequest, bool, int, object, oneOf, optional, parseBody, text } from "../validate";
-import { newId, own } from "../world";
-import type { Clock, Person, World } from "../world";
+import { newId, own } from "../world_data";
+import type { Clock, World } from "../world";
+import type { Person } from "../world_data";
 
 export interface RequestLogEntry {
   at: number;

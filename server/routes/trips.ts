@@ -1,4 +1,4 @@
-import { own } from "../world";
+import { own } from "../world_data";
 import { get, post } from "../http";
 import type { Ctx, JsonObject, Route, Session } from "../http";
 import { TRIP_ENVELOPE_MAX, envelope, locationPart, webLink } from "../location";
@@ -8,7 +8,8 @@ import { stopWatchersAlarm } from "../trip_stops";
 import { buildState } from "../state";
 import { KEEP_DAYS, isAlarm, makeTrip, nudgeAt, tripStatus } from "../trips";
 import { badRequest, fail, int, list, optional, parseBody, queryInt, text } from "../validate";
-import type { Person, Trip, World } from "../world";
+import type { World } from "../world";
+import type { Person, Trip } from "../world_data";
 
 const MINUTE = 60;
 /** A trip may be planned this far ahead and last at most this long. */
