@@ -1,12 +1,10 @@
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
 import { createServer as createHttpServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { basename, dirname, extname, join, resolve, sep } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { tickDaily } from "./daily";
 import { ForecastFixture, forecastPages, forecastTestRoutes } from "./forecast";
-import { PAGE_HEADERS, RawReply, matchPath } from "./http";
+import { PAGE_HEADERS, RawReply, matchPath, splitPath } from "./http";
 import type { Ctx, Lang, Reply, Route, Session } from "./http";
 import { networkPages } from "./routes/networks_page";
 import { PushStreams, deviceByPushToken } from "./push";
@@ -23,6 +21,7 @@ import { testRoutes } from "./routes/test_controls";
 import type { RequestLogEntry } from "./routes/test_controls";
 import { tripRoutes } from "./routes/trips";
 import { seedWorld } from "./seed";
+import { serveApp } from "./static_files";
 import { tickTrips } from "./trips";
 import { idempotent } from "./idempotency";
 import { HttpError, isObject } from "./validate";
@@ -63,29 +62,6 @@ const LOGGED_BODY_LIMIT = 64 * 1024;
 const TICK_EVERY_MS = 15_000;
 const DEFAULT_TIME_ZONE = "Europe/Vienna";
 
-/**
- * The app's own page: its scripts only, styles of its own (the theme is written at start),
- * and connections to its server, which a pairing may name, over https.
- */
-function appPolicy(origin: string | null): string {
-  const self = origin === null ? "'self'" : `'self' ${origin}`;
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
-    "font-src 'self' data:",
-    "media-src 'self' data: blob:",
-    `connect-src ${self} https:`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join("; ");
-}
-
 /** The address a listening socket is reached at, for links when no public address is set. */
 function listenOrigin(host: string | undefined, port: number): string {
   const name =
@@ -99,31 +75,6 @@ const CORS_HEADERS = {
   "Access-Control-Allow-Headers":
     "Authorization, Content-Type, Accept, Accept-Language, Idempotency-Key",
   "Access-Control-Max-Age": "600",
-};
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".txt": "text/plain; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".wasm": "application/wasm",
-  ".mp3": "audio/mpeg",
-  ".ogg": "audio/ogg",
-  ".wav": "audio/wav",
 };
 
 class BodyTooLarge extends Error {}
@@ -185,17 +136,6 @@ function parseJsonBody(raw: Buffer, contentType: string): unknown {
     );
   }
   return value;
-}
-
-function splitPath(pathname: string): string[] | null {
-  try {
-    return pathname
-      .split("/")
-      .filter((s) => s !== "")
-      .map((s) => decodeURIComponent(s));
-  } catch {
-    return null;
-  }
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown, extra = {}): void {
@@ -515,44 +455,6 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     return true;
   }
 
-  async function serveFile(res: ServerResponse, file: string, head: boolean): Promise<boolean> {
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return false;
-    const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
-    const immutable = file.includes(`${sep}assets${sep}`);
-    const page = type.startsWith("text/html")
-      ? { "Content-Security-Policy": appPolicy(publicOrigin), "X-Frame-Options": "DENY" }
-      : {};
-    res.writeHead(200, {
-      "Content-Type": type,
-      "Content-Length": info.size,
-      "X-Content-Type-Options": "nosniff",
-      "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-      ...page,
-    });
-    if (head) res.end();
-    else createReadStream(file).pipe(res);
-    return true;
-  }
-
-  async function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (req.method !== "GET" && req.method !== "HEAD") {
-      res.writeHead(405, { Allow: "GET, HEAD", "Content-Type": "text/plain; charset=utf-8" });
-      res.end("Method not allowed");
-      return;
-    }
-    const head = req.method === "HEAD";
-    const segments = splitPath(url.pathname);
-    if (segments) {
-      const file = resolve(staticRoot, ...segments);
-      // Only files inside the app's folder; "..", encoded or not, never leaves it.
-      if (file.startsWith(staticRoot + sep) && (await serveFile(res, file, head))) return;
-    }
-    if (await serveFile(res, resolve(staticRoot, "index.html"), head)) return;
-    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
-    res.end("Die App ist noch nicht gebaut (npm run build).");
-  }
-
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://localhost");
     if (url.pathname === "/api" || url.pathname.startsWith("/api/")) {
@@ -561,7 +463,7 @@ export function createServer(opts: ServerOptions): VelmoraServer {
     }
     const segments = splitPath(url.pathname);
     if (segments && (await handlePage(req, res, url, segments))) return;
-    await handleStatic(req, res, url);
+    await serveApp(req, res, url, staticRoot, publicOrigin);
   }
 
   let server: Server | null = null;

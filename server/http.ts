@@ -75,6 +75,18 @@ export function publicRoute(
   return { method, path, auth: false, handle };
 }
 
+/** The decoded segments of a path; null when one is not valid percent-encoding. */
+export function splitPath(pathname: string): string[] | null {
+  try {
+    return pathname
+      .split("/")
+      .filter((s) => s !== "")
+      .map((s) => decodeURIComponent(s));
+  } catch {
+    return null;
+  }
+}
+
 /** Binds ":name" segments of a pattern to the (already decoded) segments of a path. */
 export function matchPath(pattern: string, segments: string[]): Record<string, string> | null {
   const parts = pattern.split("/").filter((p) => p !== "");
