@@ -14,7 +14,7 @@ import {
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
 import type { JsonObject } from "../../services/models_json";
-import { argb } from "../../theme";
+import { argb } from "../kit/palette";
 import { Icon, type IconName } from "../kit/icons";
 import {
   AlertDialog,

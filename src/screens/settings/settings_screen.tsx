@@ -17,7 +17,7 @@ import {
 } from "../../services/notification_service";
 import { useObservable } from "../../services/observable";
 import { appVersionLabel, isNewer } from "../../services/updater";
-import { argb } from "../../theme";
+import { argb } from "../kit/palette";
 import { Icon, type IconName } from "../kit/icons";
 import { openLoudAlarm } from "./loud_alarm_banner";
 import { playTestAlarm } from "./loud_alarm_screen";
