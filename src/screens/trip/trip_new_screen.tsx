@@ -15,14 +15,8 @@ import { ActivityGrid, askOwnActivity, confirmRemoval, withNewOwn } from "./acti
 import { Icon, type IconName } from "../kit/icons";
 import { LocModePicker } from "./loc_mode";
 import { FadeSlideIn, Pressable } from "../kit/motion";
-import {
-  AlertDialog,
-  appNavigator,
-  PageScaffold,
-  showDialog,
-  showSnack,
-  type Route,
-} from "../kit/navigator";
+import { appNavigator, PageScaffold, showDialog, showSnack, type Route } from "../kit/navigator";
+import { AlertDialog } from "../kit/overlay_hosts";
 import { pickDuration } from "./reason_dialog";
 import { hhmm } from "../kit/times";
 import { Avatar, BrandButton, Button, SectionTitle, SoftCard } from "../kit/ui";
