@@ -33,6 +33,11 @@ const deviceMembers = [
   message: "Device APIs belong in src/platform/.",
 }));
 
+const capacitorImports = {
+  group: ["@capacitor/*"],
+  message: "Capacitor belongs in src/platform/.",
+};
+
 export default tseslint.config(
   { ignores: ["dist", "dist-bench", "node_modules", "test-results", "playwright-report", "data"] },
   js.configs.recommended,
@@ -63,12 +68,24 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/platform/**"],
     rules: {
-      "no-restricted-imports": [
-        "error",
-        { patterns: [{ group: ["@capacitor/*"], message: "Capacitor belongs in src/platform/." }] },
-      ],
+      "no-restricted-imports": ["error", { patterns: [capacitorImports] }],
       "no-restricted-globals": ["error", ...deviceGlobals],
       "no-restricted-properties": ["error", ...deviceMembers],
+    },
+  },
+  // Services sit below the screens; a later block replaces the rule's options, so it repeats Capacitor's.
+  {
+    files: ["src/services/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            capacitorImports,
+            { group: ["**/screens/**"], message: "Services must not import screens." },
+          ],
+        },
+      ],
     },
   },
   { files: ["**/*.{js,mjs,cjs}"], extends: [tseslint.configs.disableTypeChecked] },

@@ -1,6 +1,4 @@
-import { paletteTokens, palVariable } from "./screens/kit/palette";
-
-export type Brightness = "light" | "dark";
+import { argb, type Brightness, paletteTokens, palVariable } from "./screens/kit/palette";
 
 /** The one easing curve of the app: starts fast, settles softly. CSS reads it as var(--ease). */
 const sharedCurve = "cubic-bezier(0.32, 0.72, 0, 1)";
@@ -32,20 +30,6 @@ interface ThemeColors {
 interface Theme {
   brightness: Brightness;
   colors: ThemeColors;
-}
-
-/** ARGB as the palette writes it (0xAARRGGBB) to a CSS colour. */
-export function argb(value: number): string {
-  const a = (value >>> 24) & 0xff;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  if (a === 0xff) return `#${hex(r)}${hex(g)}${hex(b)}`;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
-}
-
-function hex(n: number): string {
-  return n.toString(16).padStart(2, "0");
 }
 
 const light = {

@@ -3,7 +3,7 @@
 
 import { tr } from "../../services/i18n";
 import type { AppState, DailyPerson } from "../../services/models";
-import { argb } from "../../theme";
+import { argb } from "../kit/palette";
 
 export type DailyAnswer = "ok" | "problem" | "alarm";
 

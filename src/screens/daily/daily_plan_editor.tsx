@@ -19,7 +19,8 @@ import {
   type PlanPerson,
 } from "./daily_plans";
 import { Icon } from "../kit/icons";
-import { AlertDialog, PageScaffold, showDialog, showSnack, type Route } from "../kit/navigator";
+import { PageScaffold, showDialog, showSnack, type Route } from "../kit/navigator";
+import { AlertDialog } from "../kit/overlay_hosts";
 import { Pal } from "../kit/palette";
 import { BrandButton, Button, IconButton, SectionTitle, SoftCard, Switch } from "../kit/ui";
 import styles from "./daily_plan_editor.module.css";

@@ -9,17 +9,10 @@ import { buildFaqIndex, faqEntries } from "../../services/faq_entries";
 import type { FaqSearch } from "../../services/faq_search";
 import { parseHelp, type HelpData, type HelpQuestion } from "../../services/help_data";
 import { I18n, tr, trCount } from "../../services/i18n";
-import { argb } from "../../theme";
 import { Icon } from "../kit/icons";
-import {
-  AlertDialog,
-  PageScaffold,
-  showDialog,
-  showSheet,
-  showSnack,
-  type Route,
-} from "../kit/navigator";
-import { Pal } from "../kit/palette";
+import { PageScaffold, showDialog, showSheet, showSnack, type Route } from "../kit/navigator";
+import { AlertDialog } from "../kit/overlay_hosts";
+import { argb, Pal } from "../kit/palette";
 import { PullToRefresh } from "../kit/pull_to_refresh";
 import { shortDateTime } from "../kit/record_times";
 import { BrandButton, Button, EmptyState, Pill, SectionTitle, SoftCard } from "../kit/ui";

@@ -7,13 +7,11 @@ import { tr } from "../../services/i18n";
 import type { AppState } from "../../services/models";
 import { useObservable } from "../../services/observable";
 import { weatherNow, type WeatherKind } from "../../services/weather";
-import { argb } from "../../theme";
-import { Pal, type Gradient } from "../kit/palette";
+import { argb, Pal, type Gradient } from "../kit/palette";
+import type { HeroKind } from "../scene/scenes";
 import { currentSeason, seasonGradient } from "../scene/season";
 import { Avatar, PulseDot } from "../kit/ui";
 import styles from "./status_hero.module.css";
-
-export type HeroKind = "alarm" | "out" | "home";
 
 export interface HeroText {
   kind: HeroKind;

@@ -2,14 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  AlertDialog,
-  AppNavigator,
-  Navigator,
-  PageScaffold,
-  useBackGuard,
-  type Route,
-} from "./navigator";
+import { AppNavigator, Navigator, PageScaffold, useBackGuard, type Route } from "./navigator";
+import { AlertDialog } from "./overlay_hosts";
 import { Button } from "./ui";
 
 function Counter({ label }: { label: string }) {

@@ -6,7 +6,7 @@ import { Device } from "../../services/device";
 import { tr, trCount } from "../../services/i18n";
 import { useObservable } from "../../services/observable";
 import { Outbox, type OutboxItem, type SentLater } from "../../services/outbox";
-import { argb } from "../../theme";
+import { argb } from "./palette";
 import { FadeOut } from "./fade_out";
 import { Icon, type IconName } from "./icons";
 import { showSnack } from "./navigator";

@@ -1,4 +1,4 @@
-import type { Brightness } from "../../theme";
+export type Brightness = "light" | "dark";
 
 /** The app's own colours for one brightness, as ARGB (0xAARRGGBB). */
 export interface Palette {
@@ -78,6 +78,20 @@ export function lerpArgb(a: number, b: number, t: number): number {
     out += Math.round(from + (to - from) * t) * 2 ** shift;
   }
   return out;
+}
+
+/** ARGB as the palette writes it (0xAARRGGBB) to a CSS colour. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  if (a === 0xff) return `#${hex(r)}${hex(g)}${hex(b)}`;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+function hex(n: number): string {
+  return n.toString(16).padStart(2, "0");
 }
 
 // The text of a tinted pill on a light card: each role's colour darkened just enough to read at

@@ -1,8 +1,7 @@
 import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
-import { argb } from "../../theme";
 import { Icon, type IconName } from "./icons";
 import { graphemes, Pressable, useReducedMotion } from "./motion";
-import { gradientCss, Pal, pillInk, type Gradient } from "./palette";
+import { argb, gradientCss, Pal, pillInk, type Gradient } from "./palette";
 import styles from "./ui.module.css";
 
 function cx(...names: (string | false | undefined)[]): string {

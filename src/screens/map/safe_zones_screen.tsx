@@ -7,7 +7,8 @@ import { useObservable } from "../../services/observable";
 import { radiusChoices, SafeZones } from "../../services/safe_zones";
 import { HelpButton } from "../help/help_button";
 import { Icon } from "../kit/icons";
-import { AlertDialog, PageScaffold, showDialog, showSnack } from "../kit/navigator";
+import { PageScaffold, showDialog, showSnack } from "../kit/navigator";
+import { AlertDialog } from "../kit/overlay_hosts";
 import { Button, EmptyState, SectionTitle, SoftCard, Spinner } from "../kit/ui";
 import styles from "./safe_zones_screen.module.css";
 

@@ -5,7 +5,8 @@ import { useEffect, useId, useRef, useState, type ReactNode, type SyntheticEvent
 import { ApiException } from "../../services/api_exception";
 import { tr } from "../../services/i18n";
 import { FormatError } from "../../services/models_json";
-import { AlertDialog, showDialog, showSnack, type Route } from "../kit/navigator";
+import { showDialog, showSnack, type Route } from "../kit/navigator";
+import { AlertDialog } from "../kit/overlay_hosts";
 import { Button } from "../kit/ui";
 import styles from "./network_dialogs.module.css";
 

@@ -8,7 +8,7 @@ import { tr } from "../../services/i18n";
 import { callNumber } from "../../services/launcher";
 import { NetworkDetail, roleLabel, type NetMember } from "../../services/models";
 import { readList, type JsonObject } from "../../services/models_json";
-import { argb } from "../../theme";
+import { argb } from "../kit/palette";
 import { Icon, type IconName } from "../kit/icons";
 import { graphemes } from "../kit/motion";
 import { appNavigator, PageScaffold, showSheet, type Route } from "../kit/navigator";

@@ -9,7 +9,6 @@ import { useReducedMotion } from "../kit/motion";
 import { currentSeason } from "./season";
 import { paintSeason, sceneChanged } from "./season_painter";
 import { isNight, type SeasonScene } from "./season_scene";
-import type { HeroKind } from "../home/status_hero";
 import { paintStatus, type StatusKind } from "./status_scene_painter";
 import styles from "./scenes.module.css";
 
@@ -181,6 +180,9 @@ export function StatusScene({ kind, size }: { kind: StatusKind; size: number }) 
     </div>
   );
 }
+
+/** Who the status hero speaks of: someone needs help, someone is out, or everybody is home. */
+export type HeroKind = "alarm" | "out" | "home";
 
 /**
  * What the status hero shows behind its text: the alarm picture at its lower right corner, else

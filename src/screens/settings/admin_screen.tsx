@@ -14,16 +14,10 @@ import {
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
 import type { JsonObject } from "../../services/models_json";
-import { argb } from "../../theme";
+import { argb } from "../kit/palette";
 import { Icon, type IconName } from "../kit/icons";
-import {
-  AlertDialog,
-  appNavigator,
-  PageScaffold,
-  showDialog,
-  showSnack,
-  type Route,
-} from "../kit/navigator";
+import { appNavigator, PageScaffold, showDialog, showSnack, type Route } from "../kit/navigator";
+import { AlertDialog } from "../kit/overlay_hosts";
 import { PullToRefresh } from "../kit/pull_to_refresh";
 import { ErrorCard } from "../records/records_page";
 import { shortDateTime, weekdayDateTime } from "../kit/record_times";

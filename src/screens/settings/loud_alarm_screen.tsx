@@ -11,12 +11,11 @@ import {
   showLocal,
   testAlarmId,
 } from "../../services/notification_service";
-import { argb } from "../../theme";
 import { PullToRefresh } from "../kit/pull_to_refresh";
 import { Icon, type IconName } from "../kit/icons";
 import { HelpButton } from "../help/help_button";
 import { PageScaffold } from "../kit/navigator";
-import { gradientCss, Pal } from "../kit/palette";
+import { argb, gradientCss, Pal } from "../kit/palette";
 import { BrandButton, Pill, Spinner } from "../kit/ui";
 import styles from "./loud_alarm_screen.module.css";
 

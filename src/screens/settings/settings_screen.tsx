@@ -17,18 +17,12 @@ import {
 } from "../../services/notification_service";
 import { useObservable } from "../../services/observable";
 import { appVersionLabel, isNewer } from "../../services/updater";
-import { argb } from "../../theme";
+import { argb } from "../kit/palette";
 import { Icon, type IconName } from "../kit/icons";
 import { openLoudAlarm } from "./loud_alarm_banner";
 import { playTestAlarm } from "./loud_alarm_screen";
-import {
-  AlertDialog,
-  appNavigator,
-  PageScaffold,
-  showDialog,
-  showSnack,
-  useRoute,
-} from "../kit/navigator";
+import { appNavigator, PageScaffold, showDialog, showSnack, useRoute } from "../kit/navigator";
+import { AlertDialog } from "../kit/overlay_hosts";
 import { openDailySettings } from "../daily/daily_open";
 import { HelpButton } from "../help/help_button";
 import { openAdmin, openHelp, openStats } from "../kit/lazy_page";

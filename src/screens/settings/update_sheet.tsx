@@ -7,7 +7,8 @@ import type { AppUpdate } from "../../services/models";
 import { useObservable } from "../../services/observable";
 import { offerLine, UpdateInstall, versionLabel } from "../../services/updater";
 import { Icon } from "../kit/icons";
-import { AlertDialog, type AppNavigator, type Route } from "../kit/navigator";
+import { type AppNavigator, type Route } from "../kit/navigator";
+import { AlertDialog } from "../kit/overlay_hosts";
 import { BrandButton, Button } from "../kit/ui";
 import styles from "./update_sheet.module.css";
 

@@ -5,7 +5,8 @@ import { useEffect, useId, useRef, useState, type MouseEvent, type SyntheticEven
 import { tr } from "../../services/i18n";
 import { Activity, builtInActivities } from "../../services/models";
 import { Pressable } from "../kit/motion";
-import { AlertDialog, showDialog, showSheet, type Route } from "../kit/navigator";
+import { showDialog, showSheet, type Route } from "../kit/navigator";
+import { AlertDialog } from "../kit/overlay_hosts";
 import { BrandButton, Button } from "../kit/ui";
 import styles from "./activity_grid.module.css";
 

@@ -10,7 +10,7 @@ import { tr } from "../../services/i18n";
 import { cancelLocal, fallAlarmId, showLocal } from "../../services/notification_service";
 import { Observable, useObservable } from "../../services/observable";
 import { QueuedOffline } from "../../services/outbox";
-import { argb } from "../../theme";
+import { argb } from "../kit/palette";
 import { Icon } from "../kit/icons";
 import type { AppNavigator, Route } from "../kit/navigator";
 import { useRepaint } from "../kit/times";

@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState, type SyntheticEvent } from "react";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
-import { AlertDialog, showDialog, showSheet, type Route } from "../kit/navigator";
+import { showDialog, showSheet, type Route } from "../kit/navigator";
+import { AlertDialog } from "../kit/overlay_hosts";
 import { hhmm } from "../kit/times";
 import { BrandButton, Button } from "../kit/ui";
 import styles from "./reason_dialog.module.css";
