@@ -12,7 +12,8 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import type { PickedFile } from "../../platform/types";
-import { Api, type ChatReply } from "../../services/api";
+import { Api } from "../../services/api";
+import { type ChatReply } from "../../services/api_chat";
 import { ApiException } from "../../services/api_exception";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";

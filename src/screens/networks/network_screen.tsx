@@ -2,7 +2,8 @@
 // whose reply carries the user's networks, from which the screen takes the fresh copy of its own.
 
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Api, type NetworkAction } from "../../services/api";
+import { Api } from "../../services/api";
+import { type NetworkAction } from "../../services/api_networks";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
 import { callNumber } from "../../services/launcher";

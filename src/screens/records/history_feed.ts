@@ -1,6 +1,6 @@
 // The pages of the history as the screen has loaded them, one load at a time.
 
-import type { HistoryGroup } from "../../services/api";
+import type { HistoryGroup } from "../../services/api_records";
 import { ApiException } from "../../services/api_exception";
 import type { HistoryPage, HistoryPeriod } from "../../services/models";
 import { Observable } from "../../services/observable";

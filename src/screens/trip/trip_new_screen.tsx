@@ -2,7 +2,8 @@
 // which networks are told, who comes along, how often the location is shared, and the details.
 
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
-import { Api, type TripPlan } from "../../services/api";
+import { Api } from "../../services/api";
+import { type TripPlan } from "../../services/api_trips";
 import { ApiException } from "../../services/api_exception";
 import { Device } from "../../services/device";
 import { I18n, tr } from "../../services/i18n";
