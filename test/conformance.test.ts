@@ -11,13 +11,10 @@ import { ApiException } from "../src/services/api_exception";
 import type { Fix } from "../src/services/api_sealed";
 import { E2eService } from "../src/services/e2e";
 import { I18nService, type Lang } from "../src/services/i18n";
-import {
-  AppState,
-  ChatInfo,
-  ChatMessage,
-  HistoryPage,
-  NetworkDetail,
-} from "../src/services/models";
+import { ChatInfo, ChatMessage } from "../src/services/models_chat";
+import { HistoryPage } from "../src/services/models_history";
+import { NetworkDetail } from "../src/services/models_networks";
+import { AppState } from "../src/services/models_state";
 import { OutboxService, QueuedOffline } from "../src/services/outbox";
 
 type Person = "Anna" | "Markus" | "Mama" | "Lisa";

@@ -7,7 +7,8 @@ import { withProfile } from "./api_profile";
 import { withRecords } from "./api_records";
 import { readPoint } from "./api_sealed";
 import { withTrips } from "./api_trips";
-import type { AppState, DailyMine } from "./models";
+import type { DailyMine } from "./models_daily";
+import type { AppState } from "./models_state";
 import type { JsonObject } from "./models_json";
 import { Observable } from "./observable";
 

@@ -3,7 +3,7 @@ import { type ApiCore, type Constructor, defaultTimeoutMs, fileTimeoutMs, seg } 
 import { chatBody, mimeOf, openMessages } from "./api_sealed";
 import { anyText, readList, type JsonObject } from "./models_json";
 import { outboxLabel } from "./outbox";
-import { ChatInfo, ChatMessage, Reaction, type ChatFile } from "./models";
+import { ChatInfo, ChatMessage, Reaction, type ChatFile } from "./models_chat";
 
 export interface ChatOptions {
   /** Time of the newest message the caller has, in epoch seconds; 0 for the newest page. */

@@ -7,7 +7,8 @@ import type { Fix } from "./api_sealed";
 import { base64Decode } from "./bytes";
 import { E2eService } from "./e2e";
 import { I18nService } from "./i18n";
-import { ChatFile, Checkin } from "./models";
+import { ChatFile } from "./models_chat";
+import { Checkin } from "./models_trip";
 import { OutboxService, QueuedOffline } from "./outbox";
 
 // ---- A client over fakes: every request is recorded, replies come from `reply`. ----

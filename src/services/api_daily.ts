@@ -1,7 +1,7 @@
 import { type ApiCore, type Constructor, seg } from "./api_core";
 import type { JsonObject } from "./models_json";
 import { keepsWaiting, outboxLabel, QueuedOffline } from "./outbox";
-import type { AppState } from "./models";
+import type { AppState } from "./models_state";
 
 export type DailyCode = "ok" | "problem" | "alarm";
 

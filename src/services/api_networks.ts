@@ -1,6 +1,6 @@
 import { type ApiCore, type Constructor, seg } from "./api_core";
 import { readList, type JsonObject } from "./models_json";
-import { NetworkDetail } from "./models";
+import { NetworkDetail } from "./models_networks";
 
 export type NetworkAction =
   | "invite"

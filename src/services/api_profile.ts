@@ -1,5 +1,5 @@
 import { type ApiCore, type Constructor } from "./api_core";
-import type { AppState } from "./models";
+import type { AppState } from "./models_state";
 
 /** The own profile and activities, and what the phone reports of itself. */
 export function withProfile<T extends Constructor<ApiCore>>(Base: T) {

@@ -1,6 +1,6 @@
 import { type ApiCore, type Constructor, seg } from "./api_core";
 import type { JsonObject } from "./models_json";
-import { HistoryPage } from "./models";
+import { HistoryPage } from "./models_history";
 
 export type HistoryGroup = "week" | "month" | "year";
 

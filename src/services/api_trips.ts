@@ -1,7 +1,8 @@
 import { type ApiCore, type Constructor, epochSeconds, seg } from "./api_core";
 import type { JsonObject } from "./models_json";
 import { outboxLabel } from "./outbox";
-import type { Activity, AppState, Checkin } from "./models";
+import type { AppState } from "./models_state";
+import type { Activity, Checkin } from "./models_trip";
 
 /** What the new-outing form hands over when a trip is announced. */
 export interface TripPlan {

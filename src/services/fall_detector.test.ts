@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock, FakeMotion, FakePreferences } from "../platform/fake";
 import { checkinJson, stateJson, T0 } from "../../test/factories";
 import { FallDetectorService, FallLogic } from "./fall_detector";
-import { AppState } from "./models";
+import { AppState } from "./models_state";
 
 type Sample = readonly [timeUs: number, magnitude: number];
 

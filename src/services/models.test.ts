@@ -30,32 +30,26 @@ import {
 } from "../../test/factories";
 import { FakePreferences } from "../platform/fake";
 import { I18nService, installI18n, type Lang } from "./i18n";
+import { ChatFile, ChatInfo, ChatMessage, Reaction } from "./models_chat";
+import { DailyMine, DailyPerson, DailySlot } from "./models_daily";
+import { HistoryPage, HistoryPeriod } from "./models_history";
+import { NetMember, NetworkDetail, roleLabel } from "./models_networks";
 import {
-  Activity,
-  activityByKey,
   AppState,
   AppUpdate,
-  builtInActivities,
-  ChatFile,
-  ChatInfo,
-  ChatMessage,
-  Checkin,
-  DailyMine,
-  DailyPerson,
-  DailySlot,
   DonateLink,
   FamilyContact,
   FirebaseCfg,
-  HistoryPage,
-  HistoryPeriod,
-  NetMember,
   Network,
-  NetworkDetail,
   PendingInvite,
-  Reaction,
-  roleLabel,
+} from "./models_state";
+import {
+  Activity,
+  activityByKey,
+  builtInActivities,
+  Checkin,
   seniorActivities,
-} from "./models";
+} from "./models_trip";
 import { FormatError, type JsonObject } from "./models_json";
 
 function speak(lang: Lang): void {

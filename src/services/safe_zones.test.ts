@@ -3,7 +3,7 @@ import { checkinJson, stateJson } from "../../test/factories";
 import { FakeLocation, FakePreferences } from "../platform/fake";
 import type { GeoFix } from "../platform/types";
 import { Locator } from "./location_service";
-import { AppState } from "./models";
+import { AppState } from "./models_state";
 import { OutboxItem, QueuedOffline } from "./outbox";
 import { SafeZone, SafeZonesService } from "./safe_zones";
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { checkinJson } from "../../test/factories";
 import { createFakePlatform, FakeClock, type FakePlatform } from "../platform/fake";
 import { installDevice } from "./device";
-import { Checkin } from "./models";
+import { Checkin } from "./models_trip";
 import type { JsonObject } from "./models_json";
 import { _sameDay, shareTrip, tripShareText } from "./trip_share";
 

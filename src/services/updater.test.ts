@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FakeAppInstaller, FakeClock, FakePreferences } from "../platform/fake";
 import type { InstallEventKind } from "../platform/types";
 import { I18nService, installI18n } from "./i18n";
-import { AppUpdate } from "./models";
+import { AppUpdate } from "./models_state";
 import { shouldPromptUpdate, UpdateInstall, versionLabel, type UpdateProgress } from "./updater";
 
 const digest = "ab".repeat(32);

@@ -12,7 +12,7 @@ import {
 } from "../../../test/overview_env";
 import { FakePickedFile, FakeSecureStorage } from "../../platform/fake";
 import { E2eService } from "../../services/e2e";
-import { ChatInfo } from "../../services/models";
+import { ChatInfo } from "../../services/models_chat";
 import type { JsonObject } from "../../services/models_json";
 import { ChatScreen, fileLimit, openChat } from "./chat_screen";
 import { appNavigator } from "../kit/navigator";

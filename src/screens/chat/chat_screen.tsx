@@ -17,7 +17,12 @@ import { type ChatReply } from "../../services/api_chat";
 import { ApiException } from "../../services/api_exception";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
-import { Reaction, type ChatFile, type ChatInfo, type ChatMessage } from "../../services/models";
+import {
+  Reaction,
+  type ChatFile,
+  type ChatInfo,
+  type ChatMessage,
+} from "../../services/models_chat";
 import { useObservable } from "../../services/observable";
 import { Outbox, QueuedOffline, type OutboxItem } from "../../services/outbox";
 import { chooseAttachment, FileView, ImageOnly, openChatFile } from "./chat_attachments";

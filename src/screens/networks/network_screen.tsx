@@ -7,7 +7,7 @@ import { type NetworkAction } from "../../services/api_networks";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
 import { callNumber } from "../../services/launcher";
-import { NetworkDetail, roleLabel, type NetMember } from "../../services/models";
+import { NetworkDetail, roleLabel, type NetMember } from "../../services/models_networks";
 import { readList, type JsonObject } from "../../services/models_json";
 import { argb } from "../../theme";
 import { Icon, type IconName } from "../kit/icons";

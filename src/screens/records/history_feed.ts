@@ -2,7 +2,7 @@
 
 import type { HistoryGroup } from "../../services/api_records";
 import { ApiException } from "../../services/api_exception";
-import type { HistoryPage, HistoryPeriod } from "../../services/models";
+import type { HistoryPage, HistoryPeriod } from "../../services/models_history";
 import { Observable } from "../../services/observable";
 
 export interface FeedView {

@@ -17,7 +17,9 @@ import {
 } from "../../../test/overview_env";
 import { createFakePlatform } from "../../platform/fake";
 import { I18nService, installI18n, type Lang } from "../../services/i18n";
-import { Activity, AppState, NetworkDetail } from "../../services/models";
+import { NetworkDetail } from "../../services/models_networks";
+import { AppState } from "../../services/models_state";
+import { Activity } from "../../services/models_trip";
 import type { JsonObject } from "../../services/models_json";
 import {
   dateTimeText,

@@ -7,7 +7,9 @@ import { type TripPlan } from "../../services/api_trips";
 import { ApiException } from "../../services/api_exception";
 import { Device } from "../../services/device";
 import { I18n, tr } from "../../services/i18n";
-import type { Activity, AppState, NetMember, Network, NetworkDetail } from "../../services/models";
+import type { NetMember, NetworkDetail } from "../../services/models_networks";
+import type { AppState, Network } from "../../services/models_state";
+import type { Activity } from "../../services/models_trip";
 import {
   scheduleLocalDueAlarm,
   scheduleLocalSoonReminder,
