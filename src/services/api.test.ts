@@ -1,401 +1,266 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { FakeClock } from "../platform/fake_clock";
-import { createFakePlatform } from "../platform/fake_platform";
-import { FakeSecureStorage } from "../platform/fake_secure_storage";
-import { checkinJson, stateJson } from "../../test/factories";
-import { ApiClient, normalizeServer } from "./api";
+import { beforeEach, describe, expect, it } from "vitest";
+import { ApiClient } from "./api";
+import type { JsonObject } from "./models_json";
 import { ApiException } from "./api_exception";
-import { E2eService } from "./e2e";
-import { I18nService } from "./i18n";
-import { OutboxService } from "./outbox";
+import { QueuedOffline } from "./outbox";
+import { fix, harness, rejection, withKeys, type Harness, type Sent } from "../../test/api_harness";
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-const routes: Record<string, Handler> = {
-  "/api/html502": (_q, r) =>
-    r.writeHead(502, { "Content-Type": "text/html" }).end("<h1>Bad gateway</h1>"),
-  "/api/list200": (_q, r) => r.writeHead(200).end("[1,2]"),
-  "/api/empty204": (_q, r) => r.writeHead(204).end(),
-  "/api/err404": (_q, r) => r.writeHead(404).end('{"error":"Nicht gefunden."}'),
-  "/api/bare404": (_q, r) => r.writeHead(404).end("{}"),
-  "/api/latin1": (_q, r) =>
-    r.writeHead(200).end(Buffer.from([0x7b, 0x22, 0xe4, 0x22, 0x3a, 0x31, 0x7d])),
-  "/api/ok201": (_q, r) => r.writeHead(201).end('{"ok":true}'),
-  "/api/slow": (_q, r) => setTimeout(() => r.writeHead(200).end("{}"), 1500),
-  "/api/echo": (q, r) =>
-    r.writeHead(200).end(JSON.stringify({ headers: q.headers, method: q.method })),
-};
-let base = "";
-const server = createServer((req, res) => {
-  const handler = routes[req.url ?? ""];
-  if (handler) handler(req, res);
-  else res.writeHead(500).end('{"error":"Serverfehler"}');
+let h: Harness;
+beforeEach(async () => {
+  h = await harness();
 });
 
-beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+// ---- Queueing without a connection ----
 
-function client(
-  options: { lang?: "de" | "en"; clock?: "real" | FakeClock; secure?: FakeSecureStorage } = {},
-) {
-  const fakes = createFakePlatform(options.secure ? { secureStorage: options.secure } : {});
-  const i18n = new I18nService(fakes.preferences, () => "de-AT");
-  i18n.lang.set(options.lang ?? "de");
-  const marks: string[] = [];
-  const clock =
-    options.clock === "real" || options.clock === undefined
-      ? {
-          now: () => Date.now(),
-          setTimeout: (f: () => void, ms: number) => {
-            const t = setTimeout(f, ms);
-            return () => clearTimeout(t);
-          },
-          setInterval: () => () => undefined,
-        }
-      : options.clock;
-  const outbox = new OutboxService(fakes.preferences, fakes.clock);
-  outbox.markOffline = () => void marks.push("offline");
-  outbox.markOnline = () => void marks.push("online");
-  const api = new ApiClient({
-    prefs: fakes.preferences,
-    secure: fakes.secureStorage,
-    clock,
-    i18n,
-    outbox,
-    e2e: new E2eService(fakes.secureStorage),
-    defaultServer: base,
-  });
-  return { api, fakes, marks };
-}
-
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiException) return error;
-    throw error;
-  }
-  throw new Error("expected a failure");
-}
-
-describe("transport", () => {
-  it.each([
-    ["/html502", "Keine Verbindung zum Server. (502)", 0, "offline"],
-    ["/list200", "Keine Verbindung zum Server. (200)", 0, "offline"],
-    ["/empty204", "Keine Verbindung zum Server. (204)", 0, "offline"],
-    ["/latin1", "Keine Verbindung zum Server. (200)", 0, "offline"],
-    ["/err404", "Nicht gefunden.", 404, "online"],
-    ["/bare404", "Fehler 404", 404, "online"],
-    ["/other500", "Serverfehler", 500, "online"],
-  ])("%s fails with %j, status %i, outbox %s", async (path, text, status, mark) => {
-    const { api, marks } = client();
-    const error = await failure(api._call("GET", path));
-    expect([error.error, error.status, String(error)]).toEqual([text, status, text]);
-    expect(marks).toEqual([mark]);
+describe("actions without a connection", () => {
+  const point = { lat: fix.lat, lng: fix.lng, acc: fix.acc };
+  const text31 = "abcdefghijklmnopqrstuvwxyz12345";
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, JsonObject, string]>([
+    ["finish", (api) => api.finish("7"), "finish", { id: "7" }, "Bin zurück"],
+    ["finish, label", (api) => api.finish("7", "Bin daheim"), "finish", { id: "7" }, "Bin daheim"],
+    [
+      "cancel",
+      (api) => api.cancel("7", "Regen"),
+      "cancel",
+      { id: "7", reason: "Regen" },
+      "Abgebrochen",
+    ],
+    [
+      "extend",
+      (api) => api.extend("7", 30),
+      "extend",
+      { id: "7", minutes: 30, reason: "" },
+      "Verlängert um 30 Min.",
+    ],
+    ["sos", (api) => api.sos("Sturz"), "sos", { reason: "Sturz", loc: point }, "Notruf"],
+    [
+      "chat, 31 characters",
+      (api) => api.chat("fam", { send: text31 }),
+      "chat",
+      { chat: "fam", text: text31 },
+      `Nachricht: „${text31.slice(0, 30)}…“`,
+    ],
+    [
+      "chat, 30 characters",
+      (api) => api.chat("fam", { send: text31.slice(0, 30) }),
+      "chat",
+      { chat: "fam", text: text31.slice(0, 30) },
+      `Nachricht: „${text31.slice(0, 30)}“`,
+    ],
+    [
+      "daily alarm",
+      (api) => api.dailyAnswer("alarm", ""),
+      "daily",
+      { code: "alarm", note: "", loc: point },
+      "Check-in Rot",
+    ],
+    [
+      "daily ok",
+      (api) => api.dailyAnswer("ok", "gut"),
+      "daily",
+      { code: "ok", note: "gut" },
+      "Check-in Grün",
+    ],
+  ])("%s is queued", async (_name, act, kind, args, label) => {
+    h.reply = () => "offline";
+    const error = await rejection(act(h.api));
+    expect(error).toBeInstanceOf(QueuedOffline);
+    const { item } = error as QueuedOffline;
+    expect({ kind: item.kind, args: item.args, label: item.label }).toEqual({ kind, args, label });
+    expect(h.outbox.items.value).toEqual([item]);
+    // A queued extension sends no location report.
+    expect(h.to("/checkins/7/location")).toEqual([]);
   });
 
-  it("keeps the status suffix outside the translation", async () => {
-    const { api } = client({ lang: "en" });
-    expect((await failure(api._call("GET", "/html502"))).error).toBe(
-      "No connection to the server. (502)",
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ["a chat file", (api) => api.chat("fam", { send: "x", fileBytes: new Uint8Array([1]) })],
+    ["a chat text with queueing off", (api) => api.chat("fam", { send: "x", queue: false })],
+    ["closing an alarm", (api) => api.close("7")],
+    ["announcing by the simple start", (api) => api.start("garten", 60)],
+  ])("%s fails with the no-connection error and is not queued", async (_name, act) => {
+    h.reply = () => "offline";
+    const error = await rejection(act(h.api));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).status).toBe(0);
+    expect(h.outbox.items.value).toEqual([]);
+  });
+
+  it("passes a refusal on unchanged and queues nothing", async () => {
+    h.reply = () => ({ status: 409, json: { error: "schon beendet" } });
+    const error = await rejection(h.api.finish("7"));
+    expect(error).toEqual(new ApiException("schon beendet", 409));
+    expect(h.outbox.items.value).toEqual([]);
+  });
+
+  const actions: [string, (api: ApiClient) => Promise<unknown>, string][] = [
+    ["finish", (api) => api.finish("7"), "/checkins/7/finish"],
+    ["cancel", (api) => api.cancel("7", "Regen"), "/checkins/7/cancel"],
+    ["extend", (api) => api.extend("7", 30), "/checkins/7/extend"],
+    ["sos", (api) => api.sos("Sturz"), "/sos"],
+    ["daily", (api) => api.dailyAnswer("alarm", ""), "/daily/answer"],
+    ["chat", (api) => api.chat("fam", { send: "Hallo" }), "/chats/fam"],
+  ];
+  it.each(
+    actions.flatMap(([name, act, path]) =>
+      [500, 503, 408, 429].map((status) => ({ name, act, path, status })),
+    ),
+  )(
+    "$name whose first attempt gets $status is queued and sent again under its key",
+    async ({ act, path, status }) => {
+      h.reply = (req) => (req.path === path ? { status, json: { error: "kurz weg" } } : undefined);
+      const error = await rejection(act(h.api));
+      expect(error).toBeInstanceOf(QueuedOffline);
+      const posts = () => h.sent.filter((req) => req.method === "POST" && req.path === path);
+      const firstKey = posts()[0]?.headers["Idempotency-Key"];
+      expect(h.outbox.items.value.map((item) => item.id)).toEqual([firstKey]);
+      h.reply = () => undefined;
+      await h.outbox.flush();
+      expect(h.outbox.items.value).toEqual([]);
+      expect(posts().map((req) => req.headers["Idempotency-Key"])).toEqual([firstKey, firstKey]);
+    },
+  );
+
+  it("gives two phones acting in the same millisecond different keys", async () => {
+    // Both fake clocks stand at the same moment.
+    const other = await harness();
+    await Promise.all([h.api.finish("7"), other.api.finish("7")]);
+    const keys = [h, other].map(
+      (one) => one.to("/checkins/7/finish")[0]?.headers["Idempotency-Key"],
     );
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[0]).not.toBe(keys[1]);
   });
 
-  it("returns the object of any status below 400 and marks the outbox online", async () => {
-    const { api, marks } = client();
-    expect(await api._call("POST", "/ok201", { a: 1 })).toEqual({ ok: true });
-    expect(marks).toEqual(["online"]);
+  it("marks the daily answer as given when sent or queued, not when refused", async () => {
+    h.reply = () => ({ status: 409, json: {} });
+    await rejection(h.api.dailyAnswer("ok", ""));
+    expect(h.api.dailyAnsweredAt).toBeNull();
+    h.reply = () => "offline";
+    await rejection(h.api.dailyAnswer("ok", ""));
+    expect(h.api.dailyAnsweredAt).toEqual(new Date(h.fp.clock.now()));
   });
 
-  it.each([
-    ["a refused connection", "http://127.0.0.1:1", "/echo", 20_000],
-    ["a malformed address", "http://exa mple", "/echo", 20_000],
-    ["a time-out", null, "/slow", 150],
-  ])("%s means no connection", async (_name, server, path, timeout) => {
-    const { api, marks } = client();
-    if (server !== null) api.server = server;
-    const error = await failure(api._call("GET", path, null, timeout));
-    expect([error.error, error.status]).toEqual(["Keine Verbindung zum Server.", 0]);
-    expect(marks).toEqual(["offline"]);
-  });
-
-  it("sends the language, the token and JSON headers", async () => {
-    const { api } = client({ lang: "en" });
-    api.token = "t0k";
-    const reply = await api._call("GET", "/echo");
-    expect(reply["headers"]).toMatchObject({
-      accept: "application/json",
-      "content-type": "application/json",
-      "accept-language": "en",
-      authorization: "Bearer t0k",
-    });
+  it("reports the position after a live extension, and nothing fails when the report does", async () => {
+    h.reply = (req) => (req.path.endsWith("/location") ? { status: 500, json: {} } : undefined);
+    await h.api.extend("7", 15, "Stau");
+    expect(h.to("/checkins/7/extend")[0]?.body).toEqual({ minutes: 15, reason: "Stau" });
+    await expect.poll(() => h.to("/checkins/7/location").length).toBe(1);
   });
 });
 
-describe("server address", () => {
-  it.each([
-    ["  velmora.example.org//  ", "https://velmora.example.org"],
-    ["http://10.0.0.5:8080/", "http://10.0.0.5:8080"],
-    ["https://a.example/", "https://a.example"],
-    ["httpbin.example", "httpbin.example"],
-  ])("%j is kept as %j", (typed, stored) => {
-    expect(normalizeServer(typed)).toBe(stored);
-  });
-});
+// ---- Sending queued actions later ----
 
-describe("state and cache", () => {
-  const trip = checkinJson({ id: "t1", traveler: "Mama" });
-
-  it("falls back to the cache without a connection and sets cachedAt", async () => {
-    const { api, fakes } = client();
-    await fakes.preferences.set("state_cache", JSON.stringify(stateJson({ open: [trip] })));
-    await fakes.preferences.set("state_cache_at", 1_700_000_000_000);
-    api.server = "http://127.0.0.1:1";
-    const state = await api.state();
-    expect(state.open.map((t) => t.id)).toEqual(["t1"]);
-    expect(api.cachedAt.value?.getTime()).toBe(1_700_000_000_000);
-  });
-
-  it("without a cache passes the no-connection failure on", async () => {
-    const { api } = client();
-    api.server = "http://127.0.0.1:1";
-    expect((await failure(api.state())).status).toBe(0);
-    expect(api.published.appState.value).toBeNull();
-  });
-
-  it("a server error touches neither the cache nor cachedAt", async () => {
-    const { api, fakes } = client();
-    await fakes.preferences.set("state_cache", "{}");
-    await fakes.preferences.set("state_cache_at", 5);
-    routes["/api/state"] = (_q, r) => r.writeHead(500).end('{"error":"kaputt"}');
-    expect((await failure(api.state())).status).toBe(500);
-    expect(api.cachedAt.value).toBeNull();
-    expect(await fakes.preferences.getString("state_cache")).toBe("{}");
-  });
-
-  it("a live reply is published, cached and clears cachedAt", async () => {
-    const { api, fakes } = client();
-    api.cachedAt.set(new Date(1));
-    const body = stateJson({
-      open: [trip],
-      chat_unread: 3.0,
-      me: { id: "m", name: "Mama", role: "mama" },
-    });
-    routes["/api/state"] = (_q, r) => r.writeHead(200).end(JSON.stringify(body));
-    const state = await api.state();
-    await Promise.resolve();
-    expect(api.published.appState.value).toBe(state);
-    expect(api.published.chatUnread.value).toBe(3);
-    expect([api.role, api.seniorMode.value, api.cachedAt.value]).toEqual(["mama", true, null]);
-    expect(JSON.parse((await fakes.preferences.getString("state_cache")) ?? "null")).toEqual(body);
-  });
-
-  it.each([
-    ["no chat_unread", {}, 7],
-    ["a text chat_unread", { chat_unread: "3" }, 7],
-  ])("%s leaves chatUnread alone", async (_name, extra, expected) => {
-    const { api } = client();
-    api.published.chatUnread.set(7);
-    await api._state(stateJson(extra));
-    expect(api.published.chatUnread.value).toBe(expected);
-  });
-
-  it.each([
-    ["corrupt JSON", "{nope", 1],
-    ["a list", "[]", 1],
-    ["no time", "{}", null],
-  ])("warm start ignores %s", async (_name, text, at) => {
-    const { api, fakes } = client();
-    api.token = "t";
-    await fakes.preferences.set("state_cache", text);
-    if (at !== null) await fakes.preferences.set("state_cache_at", at);
-    await api.warmStart();
-    expect(api.lastState).toBeNull();
-  });
-
-  it("warm start shows the cache but leaves cachedAt none", async () => {
-    const { api, fakes } = client();
-    api.token = "t";
-    await fakes.preferences.set("state_cache", JSON.stringify(stateJson({ open: [trip] })));
-    await fakes.preferences.set("state_cache_at", 1);
-    await api.warmStart();
-    expect(api.published.appState.value?.open).toHaveLength(1);
-    expect(api.cachedAt.value).toBeNull();
-  });
-});
-
-describe("login in the stores", () => {
-  /** A client whose token read waits for `release`, with a paired phone's role and cache. */
-  async function slowLogin(secure: FakeSecureStorage) {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const read = secure.read.bind(secure);
-    secure.read = async (key) => {
-      await held;
-      return read(key);
-    };
-    const { api, fakes } = client({ secure });
-    await fakes.preferences.set("role", "kind");
-    await fakes.preferences.set(
-      "state_cache",
-      JSON.stringify(stateJson({ open: [checkinJson()] })),
-    );
-    await fakes.preferences.set("state_cache_at", 1);
-    let plainRead: () => void = () => undefined;
-    const plain = new Promise<void>((resolve) => (plainRead = resolve));
-    const login = api.load(plainRead);
-    await plain;
-    return { api, login, release };
+describe("replaying queued actions", () => {
+  /** Lets the timer's retries finish while offline, then sends the queue with the server back. */
+  async function comeBack(keys?: string[]): Promise<void> {
+    await h.outbox.flush();
+    h.reply = () => undefined;
+    if (keys) withKeys(h, keys);
+    h.sent.length = 0;
+    await h.outbox.flush();
+    expect(h.outbox.items.value).toEqual([]);
   }
 
-  it("paints the cached state while the token is read, and calls wait for the token", async () => {
-    const { api, login, release } = await slowLogin(new FakeSecureStorage({ token: "tk" }));
-    expect([api.paired, api.token]).toEqual([true, null]);
-    await api.warmStart();
-    expect(api.published.appState.value?.open).toHaveLength(1);
-    const call = api._call("GET", "/echo");
-    release();
-    await login;
-    const reply = await call;
-    expect((reply["headers"] as Record<string, string>)["authorization"]).toBe("Bearer tk");
-  });
+  const keyOf = (req: Sent | undefined) => req?.headers["Idempotency-Key"];
 
-  it("takes the cached state off the screen when the role's token cannot be read", async () => {
-    vi.spyOn(console, "debug").mockImplementation(() => undefined);
-    const secure = new FakeSecureStorage({ token: "kept" });
-    secure.failAlways("read");
-    const { api, login, release } = await slowLogin(secure);
-    await api.warmStart();
-    release();
-    await login;
-    expect([api.paired, api.lastState, api.published.appState.value]).toEqual([false, null, null]);
-    expect(secure.values.get("token")).toBe("kept");
-  });
-
-  it("moves a token from the old preference to secure storage", async () => {
-    const { api, fakes } = client();
-    await fakes.preferences.set("token", "legacy");
-    await api.load();
-    expect(api.token).toBe("legacy");
-    expect(fakes.secureStorage.values.get("token")).toBe("legacy");
-    expect(await fakes.preferences.get("token")).toBeNull();
-    const again = client({ secure: fakes.secureStorage });
-    await again.api.load();
-    expect(again.api.token).toBe("legacy");
-  });
-
-  it("an unreadable secure storage is never overwritten by the old preference", async () => {
-    const secure = new FakeSecureStorage({ token: "kept" });
-    secure.failAlways("read");
-    const { api, fakes } = client({ secure });
-    await fakes.preferences.set("token", "legacy");
-    await api.load();
-    expect(api.token).toBeNull();
-    expect(secure.values.get("token")).toBe("kept");
-  });
-
-  it("a login reply without a text token writes nothing and says it was not understood", async () => {
-    const { api, fakes } = client();
-    const error = await failure(api._store({ token: 5 }));
-    expect(error.error).toBe("Die Antwort des Servers war unverständlich.");
-    expect(fakes.secureStorage.values.size).toBe(0);
-    expect(api.token).toBeNull();
-  });
-
-  it("starts on defaults when the preferences cannot be read", async () => {
-    const { api, fakes } = client();
-    await fakes.preferences.set("role", "mama");
-    await fakes.preferences.set("token", "legacy");
-    fakes.preferences.failAlways("getString");
-    await api.load();
-    expect([api.server, api.token, api.role]).toEqual([base, null, "kind"]);
-  });
-
-  it("stays unpaired when the old token cannot be moved, and keeps it for the next start", async () => {
-    vi.spyOn(console, "debug").mockImplementation(() => undefined);
-    const secure = new FakeSecureStorage();
-    secure.failNext("write");
-    const { api, fakes } = client({ secure });
-    await fakes.preferences.set("token", "legacy");
-    await api.load();
-    expect(api.token).toBeNull();
-    expect(await fakes.preferences.get("token")).toBe("legacy");
-    await api.load();
-    expect(api.token).toBe("legacy");
-  });
-
-  it("unpairs in memory and for the next start when the secure delete fails", async () => {
-    vi.spyOn(console, "debug").mockImplementation(() => undefined);
-    const { api, fakes } = client();
-    await api._store({ token: "tk", role: "mama" });
-    fakes.secureStorage.failNext("delete");
-    fakes.preferences.failAlways("remove");
-    await api.unpair();
-    expect([api.token, api.role]).toEqual([null, "kind"]);
-    const next = client({ secure: fakes.secureStorage });
-    await next.api.load();
-    expect(next.api.token).toBeNull();
-  });
-
-  it("unpair keeps the server and forgets token, role and cache", async () => {
-    const { api, fakes } = client();
-    api.server = "https://s.example";
-    await api._store({ token: "tk", role: "mama" });
-    await fakes.preferences.set("state_cache", "{}");
-    await fakes.preferences.set("state_cache_at", 1);
-    await api.unpair();
-    const next = client({ secure: fakes.secureStorage });
-    Object.assign(next.fakes.preferences, { values: fakes.preferences.values });
-    await next.api.load();
-    expect([next.api.server, next.api.token, next.api.role]).toEqual([
-      "https://s.example",
-      null,
-      "kind",
-    ]);
-    expect(await fakes.preferences.get("state_cache")).toBeNull();
-  });
-});
-
-describe("live location follows each applied state", () => {
-  const T0 = 1_750_000_000;
-  function following() {
-    const fakes = createFakePlatform({ clock: new FakeClock(T0 * 1000) });
-    const calls: [string | null, number][] = [];
-    const api = new ApiClient({
-      prefs: fakes.preferences,
-      secure: fakes.secureStorage,
-      clock: fakes.clock,
-      i18n: new I18nService(fakes.preferences, () => "de-AT"),
-      outbox: new OutboxService(fakes.preferences, fakes.clock),
-      e2e: new E2eService(fakes.secureStorage),
-      defaultServer: base,
-      liveLocation: {
-        follow: (trip, _send, minutes) => {
-          calls.push([trip, minutes]);
-          return Promise.reject(new Error("ignored"));
-        },
-      },
-    });
-    return { api, calls };
+  async function queueThenReplay(act: (api: ApiClient) => Promise<unknown>) {
+    h.reply = () => "offline";
+    const tapped = h.fp.clock.now();
+    await rejection(act(h.api));
+    const firstKey = keyOf(h.sent.filter((req) => req.method === "POST").at(-1));
+    const queued = h.outbox.items.value[0]?.id;
+    h.fp.clock.advance(5 * 60_000);
+    await comeBack();
+    return { at: Math.floor(tapped / 1000), firstKey, queued };
   }
 
-  it.each([
-    ["a running trip", { started_at: T0 - 60, loc_every: 15 }, ["c1", 15]],
-    ["a trip starting within 5 minutes", { started_at: T0 + 299, loc_every: 0 }, ["c1", 0]],
-    ["a trip starting later", { started_at: T0 + 300, loc_every: 5 }, [null, 5]],
-  ])("%s", async (_name, trip, call) => {
-    const { api, calls } = following();
-    await api._state(stateJson({ checkin: checkinJson(trip) }));
-    expect(calls).toEqual([call]);
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, (at: number) => JsonObject]>([
+    ["finish", (api) => api.finish("7"), "/checkins/7/finish", (at) => ({ at })],
+    [
+      "cancel",
+      (api) => api.cancel("7", "Regen"),
+      "/checkins/7/cancel",
+      () => ({ reason: "Regen" }),
+    ],
+    [
+      "extend",
+      (api) => api.extend("7", 30),
+      "/checkins/7/extend",
+      () => ({ minutes: 30, reason: "" }),
+    ],
+    [
+      "daily",
+      (api) => api.dailyAnswer("problem", "Knie"),
+      "/daily/answer",
+      (at) => ({ code: "problem", note: "Knie", at }),
+    ],
+    [
+      "sos, plain without keys",
+      (api) => api.sos("Sturz"),
+      "/sos",
+      () => ({ reason: "Sturz", lat: fix.lat, lng: fix.lng, acc: fix.acc }),
+    ],
+    ["chat", (api) => api.chat("fam", { send: "Hallo" }), "/chats/fam", () => ({ text: "Hallo" })],
+  ])(
+    "%s is sent again with the stored arguments and the key of the first try",
+    async (_name, act, path, body) => {
+      const { at, firstKey, queued } = await queueThenReplay(act);
+      const posts = h.sent.filter((req) => req.method === "POST");
+      expect(posts.map((req) => [req.path, req.body])).toEqual([[path, body(at)]]);
+      // The lost first try (a chat gives up before it, on its key lookup) and every replay
+      // are one request to the server.
+      expect(keyOf(posts[0])).toBe(queued);
+      if (path !== "/chats/fam") expect(firstKey).toBe(queued);
+    },
+  );
+
+  it.each<[number, "kept" | "refused"]>([
+    [500, "kept"],
+    [503, "kept"],
+    [408, "kept"],
+    [429, "kept"],
+    [409, "refused"],
+    [403, "refused"],
+  ])("a replay answered with %i is %s", async (status, fate) => {
+    h.reply = () => "offline";
+    await rejection(h.api.finish("7"));
+    const [item] = h.outbox.items.value;
+    h.reply = (req) =>
+      req.method === "POST" ? { status, json: { error: "Grund vom Server" } } : undefined;
+    await h.outbox.flush();
+    if (fate === "kept") {
+      expect(h.outbox.items.value).toEqual([item]);
+      expect(h.outbox.refused.value).toEqual([]);
+    } else {
+      expect(h.outbox.items.value).toEqual([]);
+      expect(h.outbox.refused.value).toEqual([{ item, reason: "Grund vom Server" }]);
+    }
+    expect(h.outbox.sentLater.value).toBeNull();
   });
 
-  it("without an own trip: none, live", async () => {
-    const { api, calls } = following();
-    await api._state(stateJson());
-    expect(calls).toEqual([[null, 0]]);
+  it("seals a queued alarm's position when it is sent and the server then has keys", async () => {
+    h.reply = () => "offline";
+    const at = Math.floor(h.fp.clock.now() / 1000);
+    await rejection(h.api.dailyAnswer("alarm", ""));
+    h.fp.clock.advance(60_000);
+    await comeBack([h.otherKey]);
+    const body = h.to("/daily/answer").at(-1)?.body ?? {};
+    expect(Object.keys(body)).toEqual(["code", "note", "at", "secret", "secret_loc"]);
+    expect(body).toMatchObject({ code: "alarm", at, secret_loc: true });
+    expect(await h.other.openJson(body["secret"] as string)).toEqual({
+      lat: fix.lat,
+      lng: fix.lng,
+      acc: fix.acc,
+    });
+  });
+
+  it("lets a refused replay leave the queue without queueing it again", async () => {
+    h.reply = () => "offline";
+    await rejection(h.api.chat("fam", { send: "Hallo" }));
+    h.reply = (req) =>
+      req.method === "POST" ? { status: 403, json: { error: "nein" } } : undefined;
+    await h.outbox.flush();
+    expect(h.outbox.items.value).toEqual([]);
+    expect(h.outbox.sentLater.value).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
 import { base64Encode } from "./bytes";
 import type { E2eService } from "./e2e";
 import type { I18nService } from "./i18n";
-import type { ChatMessage } from "./models";
+import type { ChatMessage } from "./models_chat";
 import type { JsonObject } from "./models_json";
 
 /** A position as the phone reports it; `time` is the fix in milliseconds since the epoch. */

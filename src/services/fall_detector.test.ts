@@ -4,7 +4,7 @@ import { FakeMotion } from "../platform/fake_motion_sensor";
 import { FakePreferences } from "../platform/fake_preferences";
 import { checkinJson, stateJson, T0 } from "../../test/factories";
 import { FallDetectorService, FallLogic } from "./fall_detector";
-import { AppState } from "./models";
+import { AppState } from "./models_state";
 
 type Sample = readonly [timeUs: number, magnitude: number];
 

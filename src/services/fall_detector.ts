@@ -3,7 +3,7 @@
 // followed by several seconds of lying still.
 
 import type { Clock, MotionSensor, Preferences } from "../platform/types";
-import type { AppState } from "./models";
+import type { AppState } from "./models_state";
 import { Observable } from "./observable";
 
 const g = 9.81;

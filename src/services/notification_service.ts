@@ -6,7 +6,8 @@ import type {
   Platform,
   ScheduleMode,
 } from "../platform/types";
-import { ApiClient, type ApiOutbox } from "./api";
+import { ApiClient } from "./api";
+import { type ApiOutbox } from "./api_core";
 import { E2eService } from "./e2e";
 import { I18nService } from "./i18n";
 import { LoudAlarmService } from "./loud_alarm";

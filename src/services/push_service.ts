@@ -1,7 +1,7 @@
 import type { NoticeAction, PushData, PushOptions } from "../platform/types";
 import type { ApiClient } from "./api";
 import type { I18nService } from "./i18n";
-import { FirebaseCfg } from "./models";
+import { FirebaseCfg } from "./models_state";
 import { oneAtATime } from "./one_at_a_time";
 import {
   loadWorker,

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { checkinJson, T0 } from "../../test/factories";
 import { createFakePlatform, type FakePlatform } from "../platform/fake_platform";
 import { installDevice } from "./device";
-import { Checkin } from "./models";
+import { Checkin } from "./models_trip";
 import type { JsonObject } from "./models_json";
 import { RouteExport } from "./route_export";
 import type { TrackPoint } from "./track";

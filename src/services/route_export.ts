@@ -4,7 +4,7 @@
 import { Device } from "./device";
 import type { LatLng } from "./geo";
 import { tr } from "./i18n";
-import type { Checkin } from "./models";
+import type { Checkin } from "./models_trip";
 import { trackDist, type TrackPoint } from "./track";
 
 const gpxNamespace = "http://www.topografix.com/GPX/1/1";

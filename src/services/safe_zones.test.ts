@@ -4,7 +4,7 @@ import { FakeLocation } from "../platform/fake_location";
 import { FakePreferences } from "../platform/fake_preferences";
 import type { GeoFix } from "../platform/types";
 import { Locator } from "./location_service";
-import { AppState } from "./models";
+import { AppState } from "./models_state";
 import { OutboxItem, QueuedOffline } from "./outbox";
 import { SafeZone, SafeZonesService } from "./safe_zones";
 

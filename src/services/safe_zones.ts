@@ -6,7 +6,7 @@ import type { GeoFix, Preferences } from "../platform/types";
 import { platformDistance } from "./geo";
 import type { TrParams } from "./i18n";
 import type { Locator } from "./location_service";
-import type { AppState } from "./models";
+import type { AppState } from "./models_state";
 import { arrivalNotificationId } from "./notification_service";
 import { Observable } from "./observable";
 import { QueuedOffline } from "./outbox";

@@ -3,7 +3,7 @@ import { checkinJson } from "../../test/factories";
 import { FakeClock } from "../platform/fake_clock";
 import { createFakePlatform, type FakePlatform } from "../platform/fake_platform";
 import { installDevice } from "./device";
-import { Checkin } from "./models";
+import { Checkin } from "./models_trip";
 import type { JsonObject } from "./models_json";
 import { _sameDay, shareTrip, tripShareText } from "./trip_share";
 

@@ -3,7 +3,7 @@
 import type { ShareOutcome } from "../platform/types";
 import { Device } from "./device";
 import { I18n, tr, type I18nService } from "./i18n";
-import type { Checkin } from "./models";
+import type { Checkin } from "./models_trip";
 
 let clock: { locale: string; format: Intl.DateTimeFormat } | null = null;
 

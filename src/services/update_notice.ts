@@ -1,6 +1,6 @@
 import type { ApiClient } from "./api";
 import type { I18nService } from "./i18n";
-import type { AppUpdate } from "./models";
+import type { AppUpdate } from "./models_state";
 import { isNewer, versionLabel } from "./updater";
 import {
   updateNotificationId,

@@ -4,7 +4,7 @@ import { FakeAppInstaller } from "../platform/fake_installer";
 import { FakePreferences } from "../platform/fake_preferences";
 import type { InstallEventKind } from "../platform/types";
 import { I18nService, installI18n } from "./i18n";
-import { AppUpdate } from "./models";
+import { AppUpdate } from "./models_state";
 import { shouldPromptUpdate, UpdateInstall, versionLabel, type UpdateProgress } from "./updater";
 
 const digest = "ab".repeat(32);

@@ -4,7 +4,7 @@ import { downloadUrl } from "../platform/package_rules";
 import type { AppInstaller, Clock, InstallEvent } from "../platform/types";
 import { appBuild, appRelease } from "./app_version";
 import { tr } from "./i18n";
-import type { AppUpdate } from "./models";
+import type { AppUpdate } from "./models_state";
 import { Observable } from "./observable";
 
 const packageFileName = "velmora.apk";

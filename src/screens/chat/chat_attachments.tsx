@@ -19,7 +19,7 @@ import { ApiException } from "../../services/api_exception";
 import { safeFileName } from "../../services/chat_files";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
-import type { ChatFile, ChatMessage } from "../../services/models";
+import type { ChatFile, ChatMessage } from "../../services/models_chat";
 import type { ImageSource } from "../../platform/types";
 import { Icon, type IconName } from "../kit/icons";
 import { AppBar, appNavigator, showSheet, showSnack } from "../kit/navigator";

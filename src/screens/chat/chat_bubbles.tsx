@@ -4,7 +4,7 @@
 import { useEffect, useRef, type MouseEvent } from "react";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
-import type { ChatFile, ChatInfo, ChatMessage } from "../../services/models";
+import type { ChatFile, ChatInfo, ChatMessage } from "../../services/models_chat";
 import type { OutboxItem } from "../../services/outbox";
 import { FileView, ImageOnly, openChatFile } from "./chat_attachments";
 import { ReactionPill } from "./chat_reactions";

@@ -4,7 +4,7 @@
 import { Api } from "../../services/api";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
-import type { ChatInfo } from "../../services/models";
+import type { ChatInfo } from "../../services/models_chat";
 import { failureText, openChat } from "./chat_screen";
 import { PullToRefresh } from "../kit/pull_to_refresh";
 import { useServerList } from "../kit/server_list";

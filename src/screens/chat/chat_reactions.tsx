@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
-import type { Reaction } from "../../services/models";
+import type { Reaction } from "../../services/models_chat";
 import { SheetRow } from "./chat_attachments";
 import { Icon } from "../kit/icons";
 import { useReducedMotion } from "../kit/motion";

@@ -13,7 +13,7 @@ import {
 import { FakePickedFile } from "../../platform/fake_pickers";
 import { FakeSecureStorage } from "../../platform/fake_secure_storage";
 import { E2eService } from "../../services/e2e";
-import { ChatInfo } from "../../services/models";
+import { ChatInfo } from "../../services/models_chat";
 import type { JsonObject } from "../../services/models_json";
 import { ChatScreen, fileLimit, openChat } from "./chat_screen";
 import { appNavigator } from "../kit/navigator";

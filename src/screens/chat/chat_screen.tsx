@@ -11,11 +11,12 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import type { PickedFile } from "../../platform/types";
-import { Api, type ChatReply } from "../../services/api";
+import { Api } from "../../services/api";
+import { type ChatReply } from "../../services/api_chat";
 import { ApiException } from "../../services/api_exception";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
-import { Reaction, type ChatInfo, type ChatMessage } from "../../services/models";
+import { Reaction, type ChatInfo, type ChatMessage } from "../../services/models_chat";
 import { useObservable } from "../../services/observable";
 import { Outbox, QueuedOffline } from "../../services/outbox";
 import { chooseAttachment } from "./chat_attachments";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { chatMessageJson, reactionJson } from "../../../test/factories";
-import { ChatMessage, Reaction } from "../../services/models";
+import { ChatMessage, Reaction } from "../../services/models_chat";
 import {
   applyReactionMap,
   chatTextMax,

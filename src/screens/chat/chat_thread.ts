@@ -1,7 +1,7 @@
 // The messages one chat screen holds: what a reply adds, how the server's reactions are taken
 // over, and where an emoji goes into the text being written.
 
-import { ChatMessage, type Reaction } from "../../services/models";
+import { ChatMessage, type Reaction } from "../../services/models_chat";
 import type { OutboxItem } from "../../services/outbox";
 
 /**

@@ -2,7 +2,7 @@
 import { cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
 import { dailyPersonJson, weekEntryJson } from "../../../test/factories";
-import { DailyPerson } from "../../services/models";
+import { DailyPerson } from "../../services/models_daily";
 import { WeekRow } from "./daily_board";
 
 afterEach(cleanup);

@@ -10,7 +10,7 @@ import {
   type Reply,
 } from "../../../test/overview_env";
 import { dailyState } from "../../services/api";
-import { DailyMine } from "../../services/models";
+import { DailyMine } from "../../services/models_daily";
 import { greeting } from "./daily_checkin_screen";
 import { maybeShowDaily, openDailyNow, pushDailyCheckin } from "./daily_open";
 import { appNavigator } from "../kit/navigator";

@@ -7,7 +7,7 @@ import { Api } from "../../services/api";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
 import { callNumber } from "../../services/launcher";
-import type { DailySlot } from "../../services/models";
+import type { DailySlot } from "../../services/models_daily";
 import { stopDailyAlarms } from "../../services/notification_service";
 import { QueuedOffline } from "../../services/outbox";
 import { CodeSlider } from "./code_slider";

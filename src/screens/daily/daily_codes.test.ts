@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppState, DailyPerson } from "../../services/models";
+import { DailyPerson } from "../../services/models_daily";
+import { AppState } from "../../services/models_state";
 import type { JsonObject } from "../../services/models_json";
 import { dailyMineJson, dailyPersonJson, dailySlotJson, stateJson } from "../../../test/factories";
 import { DailyColors, dailyBadge, dailyHm, dailySubtitle } from "./daily_codes";

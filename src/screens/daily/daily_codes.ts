@@ -2,7 +2,8 @@
 // the time of day, a person's status line and the count on the check-in tab.
 
 import { tr } from "../../services/i18n";
-import type { AppState, DailyPerson } from "../../services/models";
+import type { DailyPerson } from "../../services/models_daily";
+import type { AppState } from "../../services/models_state";
 import { argb } from "../kit/palette";
 
 export type DailyAnswer = "ok" | "problem" | "alarm";

@@ -3,7 +3,7 @@
 
 import { Api, dailyState } from "../../services/api";
 import { Device } from "../../services/device";
-import type { DailyMine, DailySlot } from "../../services/models";
+import type { DailyMine, DailySlot } from "../../services/models_daily";
 import type { DailyAnswer } from "./daily_codes";
 import type { AppNavigator } from "../kit/navigator";
 

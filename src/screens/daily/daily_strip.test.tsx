@@ -10,7 +10,8 @@ import {
 } from "../../../test/factories";
 import { installOverviewEnv, renderPage, resetNavigator } from "../../../test/overview_env";
 import { appState, homeTab } from "../../services/api";
-import { AppState, DailyMine } from "../../services/models";
+import { DailyMine } from "../../services/models_daily";
+import { AppState } from "../../services/models_state";
 import type { JsonObject } from "../../services/models_json";
 import { DailyHomeScreen } from "./daily_board";
 import { DailyMamaCard, DailyStrip } from "./daily_strip";

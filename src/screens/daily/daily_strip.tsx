@@ -4,7 +4,8 @@
 import { Api, appState, dailyState, homeTab } from "../../services/api";
 import { tr } from "../../services/i18n";
 import { callNumber } from "../../services/launcher";
-import type { AppState, DailyMine, DailyPerson } from "../../services/models";
+import type { DailyMine, DailyPerson } from "../../services/models_daily";
+import type { AppState } from "../../services/models_state";
 import { useObservable } from "../../services/observable";
 import { DailyColors, dailyHm, needsOthers } from "./daily_codes";
 import { maybeShowDaily, openDailySettings, pushDailyCheckin } from "./daily_open";

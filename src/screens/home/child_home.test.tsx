@@ -18,7 +18,7 @@ import {
   type OverviewEnv,
 } from "../../../test/overview_env";
 import type { JsonObject } from "../../services/models_json";
-import { AppState } from "../../services/models";
+import { AppState } from "../../services/models_state";
 import { ChildHome, homeBlocks } from "./child_home";
 
 const reminders = vi.hoisted(() => [] as string[]);

@@ -8,7 +8,8 @@ import { ApiException } from "../../services/api_exception";
 import { Device } from "../../services/device";
 import { LiveLocation } from "../../services/live_location";
 import { tr } from "../../services/i18n";
-import type { AppState, Checkin, PendingInvite } from "../../services/models";
+import type { AppState, PendingInvite } from "../../services/models_state";
+import type { Checkin } from "../../services/models_trip";
 import {
   cancelLocalReminders,
   scheduleLocalDueAlarm,

@@ -1,7 +1,7 @@
 // A network invitation waiting for the user's answer.
 
 import { tr } from "../../services/i18n";
-import type { PendingInvite } from "../../services/models";
+import type { PendingInvite } from "../../services/models_state";
 import { Avatar, BrandButton, Button, SoftCard } from "../kit/ui";
 import styles from "./invite_card.module.css";
 

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { checkinJson, historyPageJson, stateJson, T0 } from "../../../test/factories";
 import { installOverviewEnv, renderPage, resetNavigator } from "../../../test/overview_env";
-import { Checkin } from "../../services/models";
+import { Checkin } from "../../services/models_trip";
 import { RecentSection } from "./recent_trips";
 
 afterEach(() => {

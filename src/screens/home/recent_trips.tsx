@@ -1,7 +1,7 @@
 // The overview's latest finished outings, with the ways to the whole history and the statistics.
 
 import { tr } from "../../services/i18n";
-import type { Checkin } from "../../services/models";
+import type { Checkin } from "../../services/models_trip";
 import { HistoryTile } from "../records/history_tile";
 import { openHistory, openStats } from "../kit/lazy_page";
 import { FadeSlideIn } from "../kit/motion";

@@ -3,7 +3,7 @@ import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { checkinJson, companionJson, networkJson, stateJson } from "../../../test/factories";
 import type { JsonObject } from "../../services/models_json";
-import { AppState } from "../../services/models";
+import { AppState } from "../../services/models_state";
 import { installOverviewEnv } from "../../../test/overview_env";
 import { heroText, StatusHero } from "./status_hero";
 

@@ -4,7 +4,7 @@
 import { lazy, Suspense, useEffect, useState } from "react";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
-import type { AppState } from "../../services/models";
+import type { AppState } from "../../services/models_state";
 import { useObservable } from "../../services/observable";
 import { weatherNow, type WeatherKind } from "../../services/weather";
 import { argb, Pal, type Gradient } from "../kit/palette";

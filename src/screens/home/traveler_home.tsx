@@ -7,12 +7,8 @@ import { Api } from "../../services/api";
 import { Device } from "../../services/device";
 import { LiveLocation } from "../../services/live_location";
 import { tr } from "../../services/i18n";
-import {
-  seniorActivities,
-  type Activity,
-  type AppState,
-  type Checkin,
-} from "../../services/models";
+import { type AppState } from "../../services/models_state";
+import { seniorActivities, type Activity, type Checkin } from "../../services/models_trip";
 import {
   cancelLocal,
   notificationIdFor,

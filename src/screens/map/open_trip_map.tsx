@@ -1,4 +1,4 @@
-import type { Checkin } from "../../services/models";
+import type { Checkin } from "../../services/models_trip";
 import { appNavigator } from "../kit/navigator";
 
 /** Opens the full-screen map of a trip; the map and its library load only now. */

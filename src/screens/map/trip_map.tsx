@@ -7,7 +7,7 @@ import "leaflet/dist/leaflet.css";
 import { useEffect, useId, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { LatLng } from "../../services/geo";
-import type { Checkin } from "../../services/models";
+import type { Checkin } from "../../services/models_trip";
 import type { TrackPoint } from "../../services/track";
 import { tr } from "../../services/i18n";
 import { openWebLink } from "../../services/launcher";

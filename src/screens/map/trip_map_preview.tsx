@@ -4,7 +4,7 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
-import type { Checkin } from "../../services/models";
+import type { Checkin } from "../../services/models_trip";
 import { Track, type TrackPoint } from "../../services/track";
 import { Icon, type IconName } from "../kit/icons";
 import { trackShort } from "./map_format";

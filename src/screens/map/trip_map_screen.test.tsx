@@ -8,7 +8,7 @@ import {
   resetNavigator,
   type OverviewEnv,
 } from "../../../test/overview_env";
-import { Checkin } from "../../services/models";
+import { Checkin } from "../../services/models_trip";
 import type { JsonObject } from "../../services/models_json";
 import { TripMapScreen } from "./trip_map_screen";
 import type { TripMapProps } from "./trip_map";

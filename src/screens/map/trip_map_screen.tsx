@@ -9,7 +9,7 @@ import type { LatLng } from "../../services/geo";
 import { tr } from "../../services/i18n";
 import { callNumber, openWebLink } from "../../services/launcher";
 import { LocationService } from "../../services/location_service";
-import type { Checkin } from "../../services/models";
+import type { Checkin } from "../../services/models_trip";
 import { RouteExport } from "../../services/route_export";
 import { Track, trackDist, trackKm, type TrackPoint } from "../../services/track";
 import { Icon, type IconName } from "../kit/icons";

@@ -8,7 +8,7 @@ import {
   resetNavigator,
   type OverviewEnv,
 } from "../../../test/overview_env";
-import { NetMember, NetworkDetail } from "../../services/models";
+import { NetMember, NetworkDetail } from "../../services/models_networks";
 import type { JsonObject } from "../../services/models_json";
 import { appNavigator } from "../kit/navigator";
 import {

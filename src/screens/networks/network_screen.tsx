@@ -2,11 +2,12 @@
 // whose reply carries the user's networks, from which the screen takes the fresh copy of its own.
 
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Api, type NetworkAction } from "../../services/api";
+import { Api } from "../../services/api";
+import { type NetworkAction } from "../../services/api_networks";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
 import { callNumber } from "../../services/launcher";
-import { NetworkDetail, roleLabel, type NetMember } from "../../services/models";
+import { NetworkDetail, roleLabel, type NetMember } from "../../services/models_networks";
 import { readList, type JsonObject } from "../../services/models_json";
 import { argb } from "../kit/palette";
 import { Icon, type IconName } from "../kit/icons";

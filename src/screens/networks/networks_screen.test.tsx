@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { networkDetailJson, stateJson } from "../../../test/factories";
 import { installOverviewEnv, renderPage, resetNavigator } from "../../../test/overview_env";
-import { NetworkDetail } from "../../services/models";
+import { NetworkDetail } from "../../services/models_networks";
 import { createdNetwork, NetworksScreen } from "./networks_screen";
 
 afterEach(() => {

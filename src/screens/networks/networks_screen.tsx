@@ -3,7 +3,7 @@
 
 import { Api } from "../../services/api";
 import { tr } from "../../services/i18n";
-import type { NetworkDetail } from "../../services/models";
+import type { NetworkDetail } from "../../services/models_networks";
 import { PullToRefresh } from "../kit/pull_to_refresh";
 import { useServerList } from "../kit/server_list";
 import { Icon } from "../kit/icons";

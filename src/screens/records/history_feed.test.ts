@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { historyPageJson, historyPeriodJson } from "../../../test/factories";
-import type { HistoryGroup } from "../../services/api";
+import type { HistoryGroup } from "../../services/api_records";
 import { ApiException } from "../../services/api_exception";
-import { HistoryPage } from "../../services/models";
+import { HistoryPage } from "../../services/models_history";
 import { HistoryFeed } from "./history_feed";
 
 interface Call {

@@ -1,8 +1,8 @@
 // The pages of the history as the screen has loaded them, one load at a time.
 
-import type { HistoryGroup } from "../../services/api";
+import type { HistoryGroup } from "../../services/api_records";
 import { ApiException } from "../../services/api_exception";
-import type { HistoryPage, HistoryPeriod } from "../../services/models";
+import type { HistoryPage, HistoryPeriod } from "../../services/models_history";
 import { Observable } from "../../services/observable";
 
 export interface FeedView {

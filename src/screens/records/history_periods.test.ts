@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { checkinJson } from "../../../test/factories";
 import { I18nService, installI18n } from "../../services/i18n";
-import { Checkin } from "../../services/models";
+import { Checkin } from "../../services/models_trip";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { isoWeek, periodLabel } from "./history_periods";
 import { historySubtitle, historyTitle } from "./history_tile";

@@ -1,6 +1,6 @@
 // Headings of the history's periods.
 
-import type { HistoryGroup } from "../../services/api";
+import type { HistoryGroup } from "../../services/api_records";
 import { tr } from "../../services/i18n";
 import { dayMonth, monthYear } from "../kit/record_times";
 

@@ -2,10 +2,11 @@
 // pages as the list nears its end.
 
 import { useEffect, useRef, useState } from "react";
-import { Api, type HistoryGroup } from "../../services/api";
+import { Api } from "../../services/api";
+import { type HistoryGroup } from "../../services/api_records";
 import { Device } from "../../services/device";
 import { tr, trCount } from "../../services/i18n";
-import type { HistoryPeriod } from "../../services/models";
+import type { HistoryPeriod } from "../../services/models_history";
 import { useObservable } from "../../services/observable";
 import { HelpButton } from "../help/help_button";
 import { HistoryFeed } from "./history_feed";

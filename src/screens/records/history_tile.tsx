@@ -1,7 +1,7 @@
 // One finished outing as a row: the overview's recent list and the history's periods share it.
 
 import { tr } from "../../services/i18n";
-import type { Checkin } from "../../services/models";
+import type { Checkin } from "../../services/models_trip";
 import { Icon } from "../kit/icons";
 import { openTripMap } from "../map/open_trip_map";
 import { Pal } from "../kit/palette";

@@ -3,7 +3,8 @@
 // the app only as long as their dialog is open.
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { Api, type AdminAction } from "../../services/api";
+import { Api } from "../../services/api";
+import { type AdminAction } from "../../services/api_admin";
 import { ApiException } from "../../services/api_exception";
 import {
   adminSummary,

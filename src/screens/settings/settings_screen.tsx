@@ -9,7 +9,7 @@ import { FallDetector } from "../../services/fall_detector";
 import { I18n, tr, type LangChoice } from "../../services/i18n";
 import { openWebLink } from "../../services/launcher";
 import { loudAlarmState } from "../../services/loud_alarm";
-import type { AppState } from "../../services/models";
+import type { AppState } from "../../services/models_state";
 import {
   notificationsAllowed,
   pushAvailable,

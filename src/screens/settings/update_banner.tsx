@@ -1,5 +1,5 @@
 import { tr } from "../../services/i18n";
-import type { AppUpdate } from "../../services/models";
+import type { AppUpdate } from "../../services/models_state";
 import { isNewer, offerLine } from "../../services/updater";
 import { Icon } from "../kit/icons";
 import { appNavigator } from "../kit/navigator";

@@ -10,7 +10,7 @@ import {
   type OverviewEnv,
 } from "../../../test/overview_env";
 import { homeTab } from "../../services/api";
-import { AppState } from "../../services/models";
+import { AppState } from "../../services/models_state";
 import type { JsonObject } from "../../services/models_json";
 import { updateNotificationId } from "../../services/notification_service";
 import { appNavigator } from "../kit/navigator";

@@ -3,7 +3,7 @@
 
 import { Api, appState, homeTab } from "../../services/api";
 import { Device } from "../../services/device";
-import type { AppState, AppUpdate } from "../../services/models";
+import type { AppState, AppUpdate } from "../../services/models_state";
 import { cancelLocal, updateNotificationId } from "../../services/notification_service";
 import { isNewer, shouldPromptUpdate } from "../../services/updater";
 import type { AppNavigator } from "../kit/navigator";

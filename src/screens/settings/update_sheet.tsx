@@ -3,7 +3,7 @@
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
 import { openWebLink } from "../../services/launcher";
-import type { AppUpdate } from "../../services/models";
+import type { AppUpdate } from "../../services/models_state";
 import { useObservable } from "../../services/observable";
 import { offerLine, UpdateInstall, versionLabel } from "../../services/updater";
 import { Icon } from "../kit/icons";

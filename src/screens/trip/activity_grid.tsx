@@ -3,7 +3,7 @@
 
 import { useEffect, useId, useRef, useState, type MouseEvent, type SyntheticEvent } from "react";
 import { tr } from "../../services/i18n";
-import { Activity, builtInActivities } from "../../services/models";
+import { Activity, builtInActivities } from "../../services/models_trip";
 import { Pressable } from "../kit/motion";
 import { showDialog, showSheet, type Route } from "../kit/navigator";
 import { AlertDialog } from "../kit/overlay_hosts";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { familyContactJson, stateJson } from "../../../test/factories";
 import { installOverviewEnv, renderPage, resetNavigator } from "../../../test/overview_env";
-import { FamilyContact } from "../../services/models";
+import { FamilyContact } from "../../services/models_state";
 import type { Outcome } from "../home/child_home";
 import { EmergencyScreen } from "./emergency_screen";
 import { appNavigator } from "../kit/navigator";

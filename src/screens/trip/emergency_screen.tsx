@@ -4,7 +4,7 @@
 import { useEffect, useRef } from "react";
 import { tr } from "../../services/i18n";
 import { callNumber } from "../../services/launcher";
-import type { FamilyContact } from "../../services/models";
+import type { FamilyContact } from "../../services/models_state";
 import { argb } from "../kit/palette";
 import type { Outcome } from "../home/child_home";
 import { PageScaffold, showSnack } from "../kit/navigator";

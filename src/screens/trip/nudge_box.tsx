@@ -2,7 +2,7 @@
 
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
-import type { Checkin } from "../../services/models";
+import type { Checkin } from "../../services/models_trip";
 import { Icon } from "../kit/icons";
 import { FitWords } from "../home/senior";
 import { hmSec } from "../kit/times";

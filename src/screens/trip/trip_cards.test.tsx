@@ -9,7 +9,7 @@ import {
   type OverviewEnv,
 } from "../../../test/overview_env";
 import type { JsonObject } from "../../services/models_json";
-import { Checkin } from "../../services/models";
+import { Checkin } from "../../services/models_trip";
 import { Pal } from "../kit/palette";
 import { hmSec } from "../kit/times";
 import {

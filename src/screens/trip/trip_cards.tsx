@@ -5,7 +5,7 @@ import { Device } from "../../services/device";
 import { FallDetector } from "../../services/fall_detector";
 import { tr } from "../../services/i18n";
 import { callNumber, openWebLink } from "../../services/launcher";
-import type { Checkin } from "../../services/models";
+import type { Checkin } from "../../services/models_trip";
 import { useObservable } from "../../services/observable";
 import { Outbox } from "../../services/outbox";
 import { shareTrip } from "../../services/trip_share";

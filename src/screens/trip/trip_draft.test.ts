@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { netMemberJson, networkDetailJson } from "../../../test/factories";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { I18nService, installI18n, type Lang } from "../../services/i18n";
-import { Activity, NetworkDetail } from "../../services/models";
+import { NetworkDetail } from "../../services/models_networks";
+import { Activity } from "../../services/models_trip";
 import type { JsonObject } from "../../services/models_json";
 import { initialTimes, peopleOnOffer, refusal, tripPlan, type TripDraft } from "./trip_draft";
 

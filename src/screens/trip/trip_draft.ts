@@ -1,8 +1,9 @@
 // What the new-outing form holds and the announcement made of it, apart from how it is shown.
 
-import type { TripPlan } from "../../services/api";
+import type { TripPlan } from "../../services/api_trips";
 import { tr } from "../../services/i18n";
-import type { Activity, NetMember, NetworkDetail } from "../../services/models";
+import type { NetMember, NetworkDetail } from "../../services/models_networks";
+import type { Activity } from "../../services/models_trip";
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;

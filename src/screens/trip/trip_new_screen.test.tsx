@@ -15,7 +15,7 @@ import {
   resetNavigator,
   type OverviewEnv,
 } from "../../../test/overview_env";
-import { AppState } from "../../services/models";
+import { AppState } from "../../services/models_state";
 import type { JsonObject } from "../../services/models_json";
 import { openTripNew } from "./trip_new_screen";
 

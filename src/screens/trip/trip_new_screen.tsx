@@ -6,7 +6,9 @@ import { Api } from "../../services/api";
 import { ApiException } from "../../services/api_exception";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
-import type { Activity, AppState, Network, NetworkDetail } from "../../services/models";
+import type { NetworkDetail } from "../../services/models_networks";
+import type { AppState, Network } from "../../services/models_state";
+import type { Activity } from "../../services/models_trip";
 import {
   scheduleLocalDueAlarm,
   scheduleLocalSoonReminder,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { checkinJson, T0 } from "../../../test/factories";
 import type { JsonObject } from "../../services/models_json";
-import { Checkin } from "../../services/models";
+import { Checkin } from "../../services/models_trip";
 import { Pal } from "../kit/palette";
 import { minutesLeft, tripFraction, tripTone, tripWindowText } from "./trip_progress";
 

@@ -1,6 +1,6 @@
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
-import type { Checkin } from "../../services/models";
+import type { Checkin } from "../../services/models_trip";
 import { Pal } from "../kit/palette";
 import { hmSec, useRepaint } from "../kit/times";
 import styles from "./trip_progress.module.css";
