@@ -14,6 +14,7 @@ import {
 } from "react";
 import { createRoot } from "react-dom/client";
 import { afterFirstPaint } from "./platform/first_paint";
+import { loadFontFace } from "./platform/font_ready";
 import { createPlatform } from "./platform/index";
 import type { Platform } from "./platform/types";
 import {
@@ -30,6 +31,7 @@ import { initE2e } from "./services/e2e";
 import { I18n, I18nService, installI18n, tr } from "./services/i18n";
 import { dailyBadge } from "./screens/daily/daily_codes";
 import { answeredRecently, maybeShowDaily, openDailyNow } from "./screens/daily/daily_open";
+import { emojiFont } from "./screens/kit/emoji";
 import { Icon, loadMoreIcons } from "./screens/kit/icons";
 import { KeyboardGuard } from "./screens/kit/keyboard_guard";
 import { appNavigator, Navigator, PageScaffold } from "./screens/kit/navigator";
@@ -233,8 +235,23 @@ export async function main(): Promise<void> {
   // A fall must open its alarm at once, also offline: its screen is fetched once the first
   // screen is painted, with the colour emoji and the later pages' icons, which text never waits for.
   void afterFirstPaint()
-    .then(() => Promise.all([fallScreen(), import("./emoji_font.css"), loadMoreIcons()]))
+    .then(() => Promise.all([fallScreen(), showEmoji(), loadMoreIcons()]))
     .catch(() => undefined);
+  // A first paint that is never reported (a page started hidden) keeps no emoji away for long.
+  Device.clock.setTimeout(() => emojiFont.set(true), 3000);
+}
+
+/**
+ * Loads the colour emoji font, then lets the emoji that the first screen kept a space for in;
+ * emoji are let in also when the font cannot come.
+ */
+async function showEmoji(): Promise<void> {
+  try {
+    await import("./emoji_font.css");
+    await loadFontFace("Noto Color Emoji", "😀");
+  } finally {
+    emojiFont.set(true);
+  }
 }
 
 /** The page's language follows the app's, so a screen reader speaks it with the right voice. */

@@ -15,6 +15,7 @@ import { Pal, type Gradient } from "../kit/palette";
 import { FitWords } from "../home/senior";
 import { Avatar, BrandButton, SoftCard } from "../kit/ui";
 import styles from "./daily_strip.module.css";
+import { Emoji } from "../kit/emoji";
 
 /** Runs an action that returns the new state, with the caller's own handling of its end. */
 export type DailyRun = (action: () => Promise<AppState>) => unknown;
@@ -157,7 +158,9 @@ export function DailyStrip({
       <div className={styles.summary} data-on-brand={due}>
         <h3 className={styles.header}>
           <button type="button" className={styles.headerButton} onClick={() => homeTab.set(1)}>
-            <span aria-hidden="true">🟢🟡🔴</span>
+            <span aria-hidden="true">
+              <Emoji text="🟢🟡🔴" />
+            </span>
             <span className={styles.summaryTitle}>
               {due ? tr("Dein Check-in ist fällig") : tr("Täglicher Check-in")}
             </span>
@@ -236,7 +239,7 @@ export function DailyMamaCard({ daily: given }: { daily: DailyMine }) {
     <SoftCard color={open !== null ? "#fff4d6" : undefined} onTap={tap}>
       <div className={styles.mama} data-open={open !== null}>
         <span className={styles.mamaEmoji} aria-hidden="true">
-          {open !== null ? "⏰" : DailyColors.emoji(last?.status ?? "ok")}
+          <Emoji text={open !== null ? "⏰" : DailyColors.emoji(last?.status ?? "ok")} />
         </span>
         <div className={styles.mamaText}>
           <h2 className={styles.mamaTitle}>

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { graphemes } from "../kit/motion";
 import styles from "./senior.module.css";
+import { Emoji, isEmoji } from "../kit/emoji";
 
 /**
  * Enlarges text and touch targets of everything inside while `on`. It only switches CSS variables
@@ -33,6 +34,8 @@ export function FitWords({ text, widthPerChar = 0.64 }: { text: string; widthPer
           <span key={i} className={styles.word}>
             {word}
           </span>
+        ) : isEmoji(word) ? (
+          <Emoji key={i} text={word} />
         ) : (
           word
         ),

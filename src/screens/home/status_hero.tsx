@@ -1,7 +1,7 @@
 // The large banner at the top of the overview: does someone need help, who is out, or is
 // everybody home.
 
-import { lazy, Suspense, useEffect, useState } from "react";
+import { Fragment, lazy, Suspense, useEffect, useState } from "react";
 import { Device } from "../../services/device";
 import { tr } from "../../services/i18n";
 import type { AppState } from "../../services/models_state";
@@ -12,6 +12,7 @@ import type { HeroKind } from "../scene/scenes";
 import { currentSeason, seasonGradient } from "../scene/season";
 import { Avatar, PulseDot } from "../kit/ui";
 import styles from "./status_hero.module.css";
+import { Emoji } from "../kit/emoji";
 
 export interface HeroText {
   kind: HeroKind;
@@ -156,7 +157,12 @@ export function StatusHero({ state }: { state: AppState }) {
               ))}
             </span>
             <span className={styles.line}>
-              {open.map((trip) => `${trip.act.emoji} ${trip.whoWith(state.id)}`).join("   ")}
+              {open.map((trip, i) => (
+                <Fragment key={trip.id}>
+                  {i > 0 && "   "}
+                  <Emoji text={trip.act.emoji} /> {trip.whoWith(state.id)}
+                </Fragment>
+              ))}
             </span>
           </div>
         )}

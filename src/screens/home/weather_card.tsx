@@ -6,6 +6,7 @@ import { Pal } from "../kit/palette";
 import { FitWords } from "./senior";
 import { SoftCard } from "../kit/ui";
 import styles from "./weather_card.module.css";
+import { Emoji } from "../kit/emoji";
 
 /** The warning for the coming hours; nothing while there is none. */
 export function WeatherCard({ big = false }: { big?: boolean }) {
@@ -15,19 +16,22 @@ export function WeatherCard({ big = false }: { big?: boolean }) {
   const color =
     weather.level === 2 ? Pal.warnSoft : `color-mix(in srgb, ${Pal.brand} 8%, transparent)`;
   const detail =
-    `${nowSymbol(weather.now)}\u00a0${roundHalfAway(weather.temp)}\u00a0°C · ` +
+    `\u00a0${roundHalfAway(weather.temp)}\u00a0°C · ` +
     `${roundHalfAway(weather.min)}–${roundHalfAway(weather.max)}\u00a0°C`;
   return (
     <SoftCard color={color} padding={big ? 18 : 14}>
       <div className={styles.row} data-big={big} role="status">
         <span className={styles.symbol} aria-hidden="true">
-          {alertSymbol(weather.alert)}
+          <Emoji text={alertSymbol(weather.alert)} />
         </span>
         <div className={styles.texts}>
           <span className={styles.hint}>
             <FitWords text={hint} />
           </span>
-          <span className={styles.detail}>{detail}</span>
+          <span className={styles.detail}>
+            <Emoji text={nowSymbol(weather.now)} />
+            {detail}
+          </span>
         </div>
       </div>
     </SoftCard>
@@ -40,7 +44,9 @@ export function WeatherChip() {
   if (weather === null) return null;
   return (
     <span className={styles.chip}>
-      {` · ${nowSymbol(weather.now)} ${roundHalfAway(weather.temp)} °C`}
+      {" · "}
+      <Emoji text={nowSymbol(weather.now)} />
+      {` ${roundHalfAway(weather.temp)} °C`}
     </span>
   );
 }

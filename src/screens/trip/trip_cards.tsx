@@ -23,6 +23,7 @@ import { hhmm, hmSec, useRepaint } from "../kit/times";
 import { minutesLeft, TripProgress, tripTone, tripWindowText } from "./trip_progress";
 import { Avatar, BrandButton, Button, CountdownRing, Pill, PulseDot, SoftCard } from "../kit/ui";
 import styles from "./trip_cards.module.css";
+import { Emoji } from "../kit/emoji";
 
 const two = (n: number): string => String(n).padStart(2, "0");
 
@@ -195,7 +196,7 @@ export function OpenCard({
           <span className={styles.avatar}>
             <Avatar name={checkin.traveler} size={50} />
             <span className={styles.badge} aria-hidden="true">
-              {checkin.act.emoji}
+              <Emoji text={checkin.act.emoji} />
             </span>
           </span>
           <div className={styles.who}>
@@ -416,7 +417,7 @@ export function MyTripCard({
               )}
             </span>
             <span className={styles.mineTitle}>
-              {checkin.act.emoji}
+              <Emoji text={checkin.act.emoji} />
               {"  "}
               {titleOf(checkin)}
             </span>
