@@ -1,3 +1,4 @@
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "@playwright/test";
 import { en } from "../src/services/i18n_en";
 import {
   codeOf,
@@ -26,7 +27,7 @@ async function seniorCode(standIn: StandIn): Promise<string> {
   return code;
 }
 
-async function pairSenior(page: import("@playwright/test").Page, url: string, code: string) {
+async function pairSenior(page: Page, url: string, code: string) {
   await page.goto(url);
   await page.getByRole("button", { name: /Mit Code verbinden/ }).click();
   await page.getByLabel("Kopplungs-Code").fill(code);
@@ -106,7 +107,7 @@ async function freshWalk(standIn: StandIn): Promise<string> {
  * What a page of large text gets wrong: words broken across lines, text cut by its box or the screen's
  * edge, and a title ending in "…".
  */
-async function textFaults(page: import("@playwright/test").Page): Promise<string[]> {
+async function textFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const found: string[] = [];
@@ -135,6 +136,36 @@ async function textFaults(page: import("@playwright/test").Page): Promise<string
   });
 }
 
+const sayIn = (lang: "de" | "en") => (german: string) =>
+  lang === "de" ? german : (en[german] ?? german);
+
+/** Her phone paired during a walk, with location allowed, so the weather and check-in cards show. */
+async function walkingSenior(
+  browser: Browser,
+  standIn: StandIn,
+  lang: "de" | "en",
+  screen: Pick<BrowserContextOptions, "viewport" | "deviceScaleFactor">,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const say = sayIn(lang);
+  const code = await freshWalk(standIn);
+  await standIn.control("forecast", {});
+  const context = await browser.newContext({
+    ...screen,
+    locale: lang === "de" ? "de-AT" : "en-GB",
+    timezoneId: "Europe/Vienna",
+    permissions: ["geolocation"],
+    geolocation: { latitude: 48.2082, longitude: 16.3738 },
+  });
+  const page = await context.newPage();
+  await page.goto(standIn.url);
+  await page.getByRole("button", { name: say("Mit Code verbinden") }).click();
+  await page.getByLabel(say("Kopplungs-Code")).fill(code);
+  await page.getByRole("button", { name: say("Koppeln"), exact: true }).click();
+  await expect(page.getByRole("status").filter({ hasText: "°C" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: say("Täglicher Check-in") })).toBeVisible();
+  return { context, page };
+}
+
 const screens = [
   [360, 740],
   [390, 844],
@@ -146,24 +177,10 @@ for (const lang of ["de", "en"] as const) {
       browser,
       standIn,
     }) => {
-      const say = (german: string) => (lang === "de" ? german : (en[german] ?? german));
-      const code = await freshWalk(standIn);
-      await standIn.control("forecast", {});
-      const context = await browser.newContext({
-        locale: lang === "de" ? "de-AT" : "en-GB",
-        timezoneId: "Europe/Vienna",
+      const say = sayIn(lang);
+      const { context, page } = await walkingSenior(browser, standIn, lang, {
         viewport: { width, height },
-        permissions: ["geolocation"],
-        geolocation: { latitude: 48.2082, longitude: 16.3738 },
       });
-      const page = await context.newPage();
-      await page.goto(standIn.url);
-      await page.getByRole("button", { name: say("Mit Code verbinden") }).click();
-      await page.getByLabel(say("Kopplungs-Code")).fill(code);
-      await page.getByRole("button", { name: say("Koppeln"), exact: true }).click();
-      // The weather card and her check-in card both show.
-      await expect(page.getByRole("status").filter({ hasText: "°C" })).toBeVisible();
-      await expect(page.getByRole("heading", { name: say("Täglicher Check-in") })).toBeVisible();
       const sos = await page.getByRole("button", { name: say("NOTRUF / HILFE") }).boundingBox();
       if (sos === null) throw new Error("no emergency button");
       for (const name of [say("Bin zurück"), "+15 Min", "+30 Min"]) {
@@ -202,24 +219,11 @@ for (const lang of ["de", "en"] as const) {
       browser,
       standIn,
     }) => {
-      const say = (german: string) => (lang === "de" ? german : (en[german] ?? german));
-      const code = await freshWalk(standIn);
-      await standIn.control("forecast", {});
-      const context = await browser.newContext({
-        locale: lang === "de" ? "de-AT" : "en-GB",
-        timezoneId: "Europe/Vienna",
+      const say = sayIn(lang);
+      const { context, page } = await walkingSenior(browser, standIn, lang, {
         viewport: { width: width / 2, height: height / 2 },
         deviceScaleFactor: 2,
-        permissions: ["geolocation"],
-        geolocation: { latitude: 48.2082, longitude: 16.3738 },
       });
-      const page = await context.newPage();
-      await page.goto(standIn.url);
-      await page.getByRole("button", { name: say("Mit Code verbinden") }).click();
-      await page.getByLabel(say("Kopplungs-Code")).fill(code);
-      await page.getByRole("button", { name: say("Koppeln"), exact: true }).click();
-      await expect(page.getByRole("status").filter({ hasText: "°C" })).toBeVisible();
-      await expect(page.getByRole("heading", { name: say("Täglicher Check-in") })).toBeVisible();
       await page.evaluate(() => document.fonts.ready);
       expect(await textFaults(page)).toEqual([]);
       const sos = await page.getByRole("button", { name: say("NOTRUF / HILFE") }).boundingBox();
