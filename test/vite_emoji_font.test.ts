@@ -31,7 +31,8 @@ describe("the emoji font of the build", () => {
     expect(after.compressed).toBeLessThan(stripped.length);
     // Whether the browser draws it, the emoji browser test shows.
     expect(withoutSvgGlyphs(stripped)).toBe(stripped);
-  });
+    // Decoding and encoding 2 MB of Brotli twice takes seconds on a loaded machine.
+  }, 30_000);
 
   it("refuses what is not a WOFF2 font", () => {
     expect(() => withoutSvgGlyphs(new Uint8Array(64))).toThrow("not a WOFF2 font");
