@@ -1,6 +1,6 @@
 import { type ApiCore, type Constructor, seg } from "./api_core";
 import type { JsonObject } from "./models_json";
-import { keepsWaiting, outboxLabel, QueuedOffline } from "./outbox";
+import { outboxLabel, QueuedOffline } from "./outbox";
 import type { AppState } from "./models_state";
 
 export type DailyCode = "ok" | "problem" | "alarm";
@@ -12,18 +12,24 @@ export function withDaily<T extends Constructor<ApiCore>>(Base: T) {
     async dailyAnswer(code: DailyCode, note: string): Promise<AppState> {
       const loc = code === "alarm" ? await this._loc() : null;
       const part = code === "alarm" ? await this._sealedOrPlain("", loc) : {};
-      const key = this.deps.outbox.nextId();
-      try {
-        const state = await this._callState("/daily/answer", { code, note, ...part }, key);
+      const args: JsonObject = { code, note };
+      if (loc !== null) args["loc"] = loc;
+      const answered = () => {
         this.dailyAnsweredAt = new Date(this.deps.clock.now());
+      };
+      try {
+        const state = await this._offline(
+          (key) => this._callState("/daily/answer", { code, note, ...part }, key),
+          "daily",
+          args,
+          outboxLabel.daily(code),
+        );
+        answered();
         return state;
       } catch (error) {
-        if (!keepsWaiting(error)) throw error;
-        this.dailyAnsweredAt = new Date(this.deps.clock.now());
-        const args: JsonObject = { code, note };
-        if (loc !== null) args["loc"] = loc;
-        const label = outboxLabel.daily(code);
-        throw new QueuedOffline(await this.deps.outbox.add("daily", args, label, key));
+        // Queued counts as answered: the check-in screen must not open again for it.
+        if (error instanceof QueuedOffline) answered();
+        throw error;
       }
     }
 
